@@ -1,0 +1,194 @@
+import { de } from './de';
+import { en, type TranslationKey, type Translations } from './en';
+import { getDefaultLanguageCode, setupLanguage, t, type PhoneLocale } from './i18n';
+import { nl } from './nl';
+import { ru } from './ru';
+import { zh } from './zh';
+
+const catalogues = { en, de, ru, zh, nl };
+type Language = keyof typeof catalogues;
+
+const translations = (['de', 'ru', 'zh', 'nl'] as const).map(
+  (language) => [language, catalogues[language]] as const,
+);
+const allLanguages = (Object.keys(catalogues) as Language[]).map(
+  (language) => [language, catalogues[language]] as const,
+);
+
+function keysOf(catalogue: Translations): TranslationKey[] {
+  return Object.entries(catalogue).flatMap(([section, texts]) =>
+    Object.keys(texts).map((name) => `${section}.${name}` as TranslationKey),
+  );
+}
+
+function textOf(catalogue: Translations, key: TranslationKey): string {
+  const [section, name] = key.split('.');
+  return (catalogue as unknown as Record<string, Record<string, string>>)[section][name];
+}
+
+// The sign-up screen puts these pieces together with a space between the first four.
+function agreementSentence({ auth }: Translations): string {
+  return `${auth.agreeToQuorla} ${auth.agreeTerms} ${auth.agreeAnd} ${auth.agreePrivacy}${auth.agreeEnding}`;
+}
+
+const englishKeys = keysOf(en);
+
+const AGREEMENT_PIECES: readonly TranslationKey[] = [
+  'auth.agreeToQuorla',
+  'auth.agreeTerms',
+  'auth.agreeAnd',
+  'auth.agreePrivacy',
+  'auth.agreeEnding',
+];
+
+// Texts that may rightly read the same as in English: product names and international words.
+const SAME_AS_ENGLISH_ALLOWED: readonly TranslationKey[] = [
+  'navigation.quorla',
+  'settings.quorlaID',
+  'history.linkHasExpiredMessageOK',
+  'settings.serverUrl',
+  'study.locationName',
+  'study.locationRadius',
+];
+
+describe('catalogues', () => {
+  it('English has the 202 keys', () => {
+    expect(englishKeys).toHaveLength(202);
+    expect(new Set(englishKeys).size).toBe(202);
+  });
+
+  it.each(translations)('%s has the same keys as English, in the same order', (_, catalogue) => {
+    expect(Object.keys(catalogue)).toEqual(Object.keys(en));
+    expect(keysOf(catalogue)).toEqual(englishKeys);
+  });
+
+  it.each(allLanguages)('%s has no empty texts', (_, catalogue) => {
+    expect(keysOf(catalogue).filter((key) => textOf(catalogue, key).trim() === '')).toEqual([]);
+  });
+
+  it.each(translations)('%s keeps the line breaks of the English texts', (_, catalogue) => {
+    const breaks = (text: string) => text.split('\n').length - 1;
+    const differing = englishKeys.filter(
+      (key) => breaks(textOf(catalogue, key)) !== breaks(textOf(en, key)),
+    );
+    expect(differing).toEqual([]);
+  });
+
+  it.each(translations)('%s keeps the product name untranslated', (_, catalogue) => {
+    const lost = englishKeys.filter(
+      (key) =>
+        !AGREEMENT_PIECES.includes(key) &&
+        textOf(en, key).includes('Quorla') &&
+        !textOf(catalogue, key).includes('Quorla'),
+    );
+    expect(lost).toEqual([]);
+    // The agreement row may move the name to another piece, but not drop it.
+    expect(agreementSentence(catalogue)).toContain('Quorla');
+  });
+
+  it.each(allLanguages)('%s: the agreement row reads without doubled spaces', (_, catalogue) => {
+    expect(agreementSentence(catalogue)).not.toMatch(/\s{2}|^\s|\s$/);
+  });
+
+  it.each(allLanguages)('%s: instructions quote the button labels as shown', (_, catalogue) => {
+    expect(catalogue.settings.deleteAccountInstruction).toContain(
+      catalogue.settings.deleteMyAccount,
+    );
+    expect(catalogue.home.warningNotificationsText).toContain(
+      catalogue.home.alloNotificationsButton,
+    );
+  });
+
+  it.each(translations)('%s is translated, not copied from English', (_, catalogue) => {
+    const copied = englishKeys.filter(
+      (key) => textOf(catalogue, key) === textOf(en, key) && !SAME_AS_ENGLISH_ALLOWED.includes(key),
+    );
+    expect(copied).toEqual([]);
+  });
+
+  it.each<[TranslationKey | 'agreement row', string]>([
+    [
+      'auth.serverWasNotReached',
+      'The server is not accessible at the moment. Please try again later or contact technical support.',
+    ],
+    ['auth.alertPassworWrong', 'The password is wrong'],
+    ['auth.alertFailedSavedServerUrl', 'Failed to save the server URL in the local storage'],
+    ['auth.joinWithLink', 'Join with an invitation link'],
+    ['navigation.findStudyQRcode', 'Find a study '],
+    ['history.linkHasExpiredMessage', 'The link has expired'],
+    ['agreement row', 'I agree to the Quorla Terms of Service and Privacy Policy.'],
+  ])('English %s is exactly %j', (key, text) => {
+    const shown = key === 'agreement row' ? agreementSentence(en) : textOf(en, key);
+    expect(shown).toBe(text);
+  });
+});
+
+describe('language selection', () => {
+  it.each<[string, PhoneLocale[], string, Language]>([
+    ['Swiss German', [{ languageCode: 'de', languageTag: 'de-CH' }], 'de', 'de'],
+    ['Traditional Chinese', [{ languageCode: 'zh', languageTag: 'zh-Hant-TW' }], 'zh', 'zh'],
+    [
+      'French, then German',
+      [
+        { languageCode: 'fr', languageTag: 'fr-FR' },
+        { languageCode: 'de', languageTag: 'de-DE' },
+      ],
+      'fr',
+      'en',
+    ],
+    ['Russian', [{ languageCode: 'ru', languageTag: 'ru-RU' }], 'ru', 'ru'],
+    ['Belgian Dutch', [{ languageCode: 'nl', languageTag: 'nl-BE' }], 'nl', 'nl'],
+    ['no locale at all', [], 'en', 'en'],
+    ['a tag without a code', [{ languageCode: null, languageTag: 'zh-Hant' }], 'zh', 'zh'],
+    ['a tag only', [{ languageTag: 'de-CH' }], 'de', 'de'],
+    ['a code with a region', [{ languageCode: 'nl_BE' }], 'nl', 'nl'],
+  ])('%s (%j) gives the code %j and texts in %s', (_, locales, code, shown) => {
+    expect(setupLanguage(locales)).toBe(code);
+    expect(getDefaultLanguageCode()).toBe(code);
+    expect(t('navigation.notifications')).toBe(catalogues[shown].navigation.notifications);
+    expect(t('auth.signupButton')).toBe(catalogues[shown].auth.signupButton);
+  });
+
+  it.each(allLanguages)('every %s text is looked up unchanged', (language, catalogue) => {
+    setupLanguage([{ languageCode: language }]);
+    const changed = englishKeys.filter((key) => t(key) !== textOf(catalogue, key));
+    expect(changed).toEqual([]);
+  });
+});
+
+describe('fallback to English', () => {
+  // A fresh module instance, so that no earlier setup is in effect.
+  function freshI18n(): typeof import('./i18n') {
+    let loaded: typeof import('./i18n') | undefined;
+    jest.isolateModules(() => {
+      loaded = jest.requireActual('./i18n');
+    });
+    return loaded!;
+  }
+
+  afterEach(() => jest.dontMock('./de'));
+
+  it('shows English texts before the language is set up', () => {
+    const fresh = freshI18n();
+    expect(fresh.t('auth.loginButton')).toBe('Log in');
+    expect(fresh.getDefaultLanguageCode()).toBe('en');
+  });
+
+  it('shows the English text of a key the chosen catalogue lacks', () => {
+    jest.doMock('./de', () => {
+      const { de: full } = jest.requireActual<typeof import('./de')>('./de');
+      const { loginButton: _dropped, ...auth } = full.auth;
+      return { de: { ...full, auth } };
+    });
+    const fresh = freshI18n();
+    fresh.setupLanguage([{ languageCode: 'de', languageTag: 'de-DE' }]);
+    expect(fresh.t('auth.loginButton')).toBe('Log in');
+    expect(fresh.t('auth.signupButton')).toBe(de.auth.signupButton);
+  });
+
+  it('never shows the library placeholder for an unknown key', () => {
+    const fresh = freshI18n();
+    fresh.setupLanguage([{ languageCode: 'ru' }]);
+    expect(fresh.t('auth.noSuchText' as TranslationKey)).not.toMatch(/missing/i);
+  });
+});
