@@ -1,0 +1,16 @@
+module.exports = {
+  preset: 'jest-expo',
+  testEnvironment: '<rootDir>/src/test/jestEnvironment.js',
+  setupFiles: ['<rootDir>/src/test/setupSeam.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/setupAfterEnv.ts'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/server/',
+    '<rootDir>/e2e/',
+    '<rootDir>/bench/',
+    '<rootDir>/dist/',
+  ],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|i18n-js|make-plural|nanoid|geolib|js-md5))',
+  ],
+};

@@ -1,0 +1,13 @@
+import { postJson } from './http';
+import type { ServerAnswer } from './types';
+
+export async function deleteAccount(args: {
+  serverUrl?: string | null;
+  email: string | null;
+  password: string;
+}): Promise<ServerAnswer> {
+  return (await postJson(args.serverUrl, '/api/deleteparticipantaccount', {
+    email: args.email,
+    password: args.password,
+  })) as ServerAnswer;
+}

@@ -1,0 +1,16 @@
+import { buildSettings } from '../config/settings';
+
+/** The production study server, the default of the whole app. */
+export const prodURL: string = buildSettings.prodURL;
+/** The development server; no request uses it. */
+export const devURL: string = buildSettings.devURL;
+
+/** Absent, null or "" mean the production server; anything else is used as given. */
+export function chooseBaseUrl(serverUrl: string | null | undefined): string {
+  return serverUrl ? serverUrl : prodURL;
+}
+
+/** A value put into a path as one segment, so it cannot reach another path. */
+export function pathSegment(value: string | null | undefined): string {
+  return encodeURIComponent(value ?? '');
+}

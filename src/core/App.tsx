@@ -1,0 +1,31 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '../platform/alert';
+import { NotificationBannerHost } from '../platform/notifications';
+import { createLinking } from './deepLinks';
+import { Navigation } from './Navigation';
+
+export function App() {
+  const linking = useMemo(() => createLinking(), []);
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <View style={styles.root}>
+          <NavigationContainer linking={linking}>
+            <Navigation />
+          </NavigationContainer>
+          <NotificationBannerHost />
+          <AlertHost />
+        </View>
+        <StatusBar style="light" />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,96 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentProps } from 'react';
+
+import { t } from '../i18n/i18n';
+import { HistoryScreen } from '../history/HistoryScreen';
+import { MoreScreen } from '../settings/MoreScreen';
+import { HomeScreen } from '../studies/HomeScreen';
+import { StudiesScreen } from '../studies/StudiesScreen';
+import { StudyScreen } from '../studies/StudyScreen';
+import { colors } from '../ui/colors';
+import { countUnread, isSingleStudyMode } from './appState';
+import { useAuth } from './AuthContext';
+import type { TabParamList } from './navigationTypes';
+
+type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+/** "mailbox-open" when focused, "mailbox" otherwise; "-up" while there is something unread. */
+export function historyGlyph(focused: boolean, unread: number): GlyphName {
+  const base = focused ? 'mailbox-open' : 'mailbox';
+  return (unread > 0 ? `${base}-up` : base) as GlyphName;
+}
+
+function icon(name: GlyphName) {
+  function TabIcon({ focused }: { focused: boolean }) {
+    return (
+      <MaterialCommunityIcons
+        name={name}
+        size={36}
+        color={focused ? colors.primary : colors.lightGrey}
+      />
+    );
+  }
+  return TabIcon;
+}
+
+export function BottomTabNavigator() {
+  const { settings, userMessages } = useAuth();
+  const single = isSingleStudyMode(settings);
+  const unread = countUnread(userMessages);
+
+  return (
+    <Tab.Navigator
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.black,
+        tabBarInactiveTintColor: colors.muted,
+        tabBarStyle: { height: 64, paddingTop: 4 },
+        tabBarLabelStyle: { fontSize: 12 },
+      }}
+    >
+      {single ? (
+        <Tab.Screen
+          name="Study"
+          component={StudyScreen}
+          options={{ title: t('navigation.home'), tabBarIcon: icon('home') }}
+        />
+      ) : (
+        <>
+          <Tab.Screen
+            name="Home"
+            component={HomeScreen}
+            options={{ title: t('navigation.home'), tabBarIcon: icon('home') }}
+          />
+          <Tab.Screen
+            name="Studies"
+            component={StudiesScreen}
+            options={{ title: t('navigation.studies'), tabBarIcon: icon('view-list') }}
+          />
+        </>
+      )}
+      <Tab.Screen
+        name="History"
+        component={HistoryScreen}
+        options={{
+          title: t('navigation.notifications'),
+          tabBarBadge: unread > 0 ? unread : undefined,
+          tabBarIcon: ({ focused }) => (
+            <MaterialCommunityIcons
+              name={historyGlyph(focused, unread)}
+              size={36}
+              color={focused ? colors.primary : colors.lightGrey}
+            />
+          ),
+        }}
+      />
+      <Tab.Screen
+        name="More"
+        component={MoreScreen}
+        options={{ title: t('navigation.more'), tabBarIcon: icon('menu') }}
+      />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,95 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { App } from './App';
+import { fakeAlerts } from '../test/fakes/alert';
+import { fakeLinks } from '../test/fakes/links';
+import { fakeNotifications } from '../test/fakes/notifications';
+import { fakePhone } from '../test/fakes/phone';
+import { fakeStore } from '../test/fakes/storage';
+import { refusedUrl, startTestServer, type TestServer } from '../test/testServer';
+import { getPendingDeepLink } from './deepLinks';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer((req) =>
+    req.path === '/api/mystudies'
+      ? { body: { message: 'OK', studies: [] } }
+      : req.path === '/api/history'
+        ? { body: [] }
+        : { body: { message: 'OK' } },
+  );
+});
+afterEach(() => server.close());
+
+function storeParticipant(extra: Record<string, string> = {}) {
+  fakeStore.reset({
+    '@save_quorlaid': 'tok-1',
+    '@save_quorlaemail': 'ada@example.org',
+    '@server_url': server.url,
+    ...extra,
+  });
+}
+
+describe('start-up', () => {
+  it('shows sign-up first, then the main tabs once the stored participant is restored', async () => {
+    storeParticipant();
+    render(<App />);
+    expect(await screen.findByText('Sign up')).toBeTruthy();
+    expect(await screen.findByText('More')).toBeTruthy();
+    expect(screen.getByText('Studies')).toBeTruthy();
+    expect(server.requests.find((r) => r.path === '/api/mystudies')?.json).toEqual({
+      token: 'tok-1',
+    });
+  });
+
+  it.each([
+    ['the push service fails', () => (fakeNotifications.tokenError = new Error('offline'))],
+    ['it is no physical device', () => (fakePhone.isDevice = false)],
+    ['permission is refused', () => (fakeNotifications.permissionAfterRequest = 'denied')],
+  ])('still restores the participant when %s', async (_case, arrange) => {
+    fakeNotifications.permission = 'undetermined';
+    arrange();
+    storeParticipant();
+    render(<App />);
+    expect(await screen.findByText('More')).toBeTruthy();
+  });
+
+  it('still restores the participant when the server is unreachable and settings are no JSON', async () => {
+    storeParticipant({ '@server_url': await refusedUrl(), '@settings': '{not json' });
+    render(<App />);
+    expect(await screen.findByText('More')).toBeTruthy();
+    // Settings that are no JSON count as none: ordinary mode with the Studies tab.
+    expect(screen.getByText('Studies')).toBeTruthy();
+  });
+
+  it('in single-study mode shows the Study, History and More tabs', async () => {
+    storeParticipant({ '@settings': JSON.stringify({ mode: 'single', study: 's1' }) });
+    render(<App />);
+    expect(await screen.findByText('Notifications')).toBeTruthy();
+    expect(screen.queryByText('Studies')).toBeNull();
+    expect(screen.getAllByText('Study').length).toBeGreaterThan(0);
+  });
+
+  it('without a stored participant stays on sign-up', async () => {
+    fakeStore.reset({ '@server_url': server.url });
+    render(<App />);
+    expect(await screen.findByText('Sign up')).toBeTruthy();
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.path === '/api/mystudies')).toBe(true),
+    );
+    expect(screen.queryByText('More')).toBeNull();
+    expect(fakeAlerts.shown).toEqual([]);
+  });
+
+  it('an invitation link is put in the pending slot and opens the join screen', async () => {
+    fakeStore.reset({ '@server_url': server.url });
+    fakeLinks.initialUrl = 'quorla://register?study=abc&checksum=x';
+    render(<App />);
+    await waitFor(() =>
+      expect(getPendingDeepLink()).toBe('quorla://register?study=abc&checksum=x'),
+    );
+    await act(async () => {});
+    expect(await screen.findAllByText('Sign up')).toBeTruthy();
+  });
+});

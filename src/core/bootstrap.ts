@@ -1,0 +1,71 @@
+import { prodURL } from '../api/baseUrl';
+import { fetchUserStudies } from '../api/account';
+import type { InvitationSettings } from '../api/types';
+import { storage } from '../platform/storage';
+import { studiesOf } from './accountOperations';
+import type { Dispatch } from './appState';
+import { registerForPushNotificationsAsync } from './pushNotifications';
+import { STORAGE_KEYS } from './storageKeys';
+
+const STORED_KEYS = [
+  STORAGE_KEYS.quorlaId,
+  STORAGE_KEYS.quorlaEmail,
+  STORAGE_KEYS.expoToken,
+  STORAGE_KEYS.serverUrl,
+  STORAGE_KEYS.settings,
+] as const;
+
+/** Reads in order; a failed read leaves it and the later ones none. */
+async function readStored(): Promise<(string | null)[]> {
+  const values: (string | null)[] = STORED_KEYS.map(() => null);
+  try {
+    for (let i = 0; i < STORED_KEYS.length; i++) values[i] = await storage.getItem(STORED_KEYS[i]!);
+  } catch {
+    // The rest stay none.
+  }
+  return values;
+}
+
+/** Stored settings that are no JSON record count as none. */
+export function parseStoredSettings(text: string | null): InvitationSettings | null {
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as InvitationSettings)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Restores the stored participant. Push registration and the studies request
+ * may fail (offline start): the participant is restored all the same.
+ */
+export async function bootstrapAsync(dispatch: Dispatch): Promise<void> {
+  const [token, email, , serverUrl, settingsText] = await readStored();
+
+  let pushToken: string | null = null;
+  try {
+    pushToken = await registerForPushNotificationsAsync(dispatch);
+  } catch {
+    pushToken = null;
+  }
+
+  try {
+    const answer = await fetchUserStudies({ serverUrl, userToken: token ?? null });
+    if (answer?.message === 'OK') dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer) });
+  } catch {
+    // Offline: the studies stay as they were until the next renewal.
+  }
+
+  dispatch({
+    type: 'RESTORE_TOKEN',
+    token: token ?? null,
+    email: email ?? null,
+    expoPushToken: pushToken,
+    serverUrl: serverUrl ? serverUrl : prodURL,
+    settings: parseStoredSettings(settingsText ?? null),
+  });
+}

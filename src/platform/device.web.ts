@@ -1,0 +1,4 @@
+/** A browser is a real device for the web push channel. */
+export function isPhysicalDevice(): boolean {
+  return true;
+}

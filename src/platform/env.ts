@@ -1,0 +1,2 @@
+/** The one place that says which platform this is. */
+export const IS_WEB = false;

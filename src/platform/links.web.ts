@@ -1,0 +1,54 @@
+export { parseLink, type ParsedLink } from './parseLink';
+
+export type LinkSubscription = { remove(): void };
+
+const APP_SCHEME = 'quorla:';
+const listeners = new Set<(url: string) => void>();
+
+/** The app's own root URL: on the web, the page's origin. */
+export function createAppUrl(path = ''): string {
+  const origin = typeof window !== 'undefined' ? window.location.origin : '';
+  return `${origin}/${path.replace(/^\/+/, '')}`;
+}
+
+export async function getInitialUrl(): Promise<string | null> {
+  return typeof window !== 'undefined' ? window.location.href : null;
+}
+
+export function addLinkListener(listener: (url: string) => void): LinkSubscription {
+  listeners.add(listener);
+  return { remove: () => listeners.delete(listener) };
+}
+
+function schemeOf(url: string): string | null {
+  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url.trim());
+  return m ? `${m[1]!.toLowerCase()}:` : null;
+}
+
+export async function canOpenUrl(url: string): Promise<boolean> {
+  const scheme = schemeOf(url);
+  return scheme === 'http:' || scheme === 'https:' || scheme === 'mailto:' || scheme === APP_SCHEME;
+}
+
+/**
+ * Web pages open in a new tab. The browser cannot open the app's own scheme,
+ * so such a link comes back into the app as a link event, as on a phone.
+ */
+export async function openUrl(url: string): Promise<true> {
+  const scheme = schemeOf(url);
+  if (scheme === APP_SCHEME) {
+    for (const listener of [...listeners]) listener(url);
+    return true;
+  }
+  if (scheme === 'mailto:') {
+    window.location.href = url;
+    return true;
+  }
+  if (scheme !== 'http:' && scheme !== 'https:') {
+    throw new Error(`Cannot open ${scheme ?? 'this link'}`);
+  }
+  const opened = window.open(url, '_blank', 'noopener');
+  // With "noopener" browsers return null even when the tab opened.
+  void opened;
+  return true;
+}

@@ -1,0 +1,199 @@
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { customAlphabet } from 'nanoid';
+
+import { buildSettings } from '../config/settings';
+import { storage } from './storage';
+import type {
+  AppNotification,
+  AppNotificationResponse,
+  ForegroundPresentation,
+  LocalNotification,
+  NotificationAction,
+  NotificationChannel,
+  PermissionStatus,
+  Subscription,
+} from './notificationTypes';
+import { WEB_DEFAULT_ACTION, WebPushService, type Banner } from './webPushService';
+
+export type * from './notificationTypes';
+
+export const DEFAULT_ACTION_IDENTIFIER = WEB_DEFAULT_ACTION;
+
+const TOKEN_KEY = '@webpush_token';
+const randomId = customAlphabet(
+  '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ',
+  22,
+);
+
+function browserPermission(): PermissionStatus | null {
+  if (typeof Notification === 'undefined') return null;
+  const p = Notification.permission;
+  return p === 'default' ? 'undetermined' : p;
+}
+
+const service = new WebPushService({
+  channelUrl: () => buildSettings.webPushUrl || window.location.origin,
+  getStoredToken: () => storage.getItem(TOKEN_KEY),
+  storeToken: (token) => storage.setItem(TOKEN_KEY, token),
+  randomId,
+  isPageVisible: () => document.visibilityState === 'visible',
+  openEventSource: (url) => new EventSource(url),
+  fetchStatus: async (url) => {
+    const res = await fetch(url, { headers: { Accept: 'application/json' } });
+    if (!res.ok) return false;
+    const body = (await res.json()) as { ok?: unknown };
+    return body?.ok === true;
+  },
+  browserPermission,
+  requestBrowserPermission: async () => {
+    const p = await Notification.requestPermission();
+    return p === 'default' ? 'undetermined' : p;
+  },
+  showBrowserNotification: (title, body, onClick) => {
+    const n = new Notification(title, { body });
+    n.onclick = () => {
+      window.focus();
+      n.close();
+      onClick();
+    };
+  },
+  setTimeout: (fn, ms) => {
+    window.setTimeout(fn, ms);
+  },
+});
+
+/** Exposed for the in-page banner and tests of the web build. */
+export const webPushService = service;
+
+export function setForegroundPresentation(_presentation: ForegroundPresentation): void {
+  // Foreground notifications always show as an in-page banner.
+}
+
+export async function setChannel(_channel: NotificationChannel): Promise<void> {
+  // Browsers have no notification channels.
+}
+
+export const getPermissionStatus = (): Promise<PermissionStatus> => service.getPermissionStatus();
+export const requestPermission = (): Promise<PermissionStatus> => service.requestPermission();
+export const getPushToken = (_projectId: string): Promise<string | null> => service.getPushToken();
+
+export function addReceivedListener(listener: (n: AppNotification) => void): Subscription {
+  return service.addReceivedListener(listener);
+}
+
+export function addResponseListener(listener: (r: AppNotificationResponse) => void): Subscription {
+  return service.addResponseListener(listener);
+}
+
+export function useLastNotificationResponse(): AppNotificationResponse | null | undefined {
+  return useSyncExternalStore(
+    (cb) => service.subscribe(cb),
+    () => service.getLastResponse(),
+  );
+}
+
+export async function dismissNotification(identifier: string): Promise<void> {
+  service.dismissBanner(identifier);
+}
+
+export async function setCategory(
+  identifier: string,
+  actions: NotificationAction[],
+): Promise<void> {
+  service.setCategory(identifier, actions);
+}
+
+export async function scheduleLocal(
+  notification: LocalNotification,
+  delaySeconds: number | null,
+): Promise<string> {
+  return service.scheduleLocal(notification, delaySeconds);
+}
+
+function BannerView({ banner }: { banner: Banner }) {
+  const { notification, actions } = banner;
+  const title = notification.content.title ?? '';
+  return (
+    <View style={styles.banner} accessibilityRole="alert">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title || 'Notification'}
+        onPress={() => service.respond(notification, WEB_DEFAULT_ACTION)}
+        style={styles.bannerBody}
+      >
+        {title ? <Text style={styles.title}>{title}</Text> : null}
+        {notification.content.body ? (
+          <Text style={styles.body}>{notification.content.body}</Text>
+        ) : null}
+      </Pressable>
+      {actions.length > 0 ? (
+        <View style={styles.actions}>
+          {actions.map((a) => (
+            <Pressable
+              key={a.identifier}
+              accessibilityRole="button"
+              accessibilityLabel={a.buttonTitle}
+              onPress={() => service.respond(notification, a.identifier)}
+              style={styles.action}
+            >
+              <Text style={styles.actionText}>{a.buttonTitle}</Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={() => service.dismissBanner(notification.identifier)}
+        style={styles.close}
+      >
+        <Text style={styles.closeText}>×</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The in-page banners of notifications that arrive while the page is shown. */
+export function NotificationBannerHost() {
+  const banners = useSyncExternalStore(
+    (cb) => service.subscribe(cb),
+    () => service.getBanners(),
+  );
+  if (banners.length === 0) return null;
+  return (
+    <View style={styles.host} pointerEvents="box-none">
+      {banners.map((b) => (
+        <BannerView key={b.key} banner={b} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000, gap: 8 },
+  banner: {
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    padding: 12,
+    paddingRight: 36,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+  bannerBody: { gap: 4 },
+  title: { fontWeight: '700', fontSize: 15, color: '#111' },
+  body: { fontSize: 14, color: '#333' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  action: {
+    backgroundColor: '#3bb5ee',
+    borderRadius: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+  },
+  actionText: { color: '#fff', fontWeight: '700' },
+  close: { position: 'absolute', top: 4, right: 8, padding: 4 },
+  closeText: { fontSize: 20, color: '#666' },
+});

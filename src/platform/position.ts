@@ -1,0 +1,27 @@
+import * as Location from 'expo-location';
+
+import type { PermissionStatus } from './notificationTypes';
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+export async function requestForegroundPermission(): Promise<PermissionStatus> {
+  return (await Location.requestForegroundPermissionsAsync()).status as PermissionStatus;
+}
+
+export async function requestBackgroundPermission(): Promise<PermissionStatus> {
+  return (await Location.requestBackgroundPermissionsAsync()).status as PermissionStatus;
+}
+
+export async function getCurrentPosition(): Promise<Coordinates> {
+  const { coords } = await Location.getCurrentPositionAsync({});
+  return { latitude: coords.latitude, longitude: coords.longitude };
+}
+
+/** Places that match an address, best first; empty when none. */
+export async function geocodeAddress(address: string): Promise<Coordinates[]> {
+  const found = await Location.geocodeAsync(address);
+  return found.map((f) => ({ latitude: f.latitude, longitude: f.longitude }));
+}

@@ -1,0 +1,46 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import {
+  Roboto_100Thin,
+  Roboto_100Thin_Italic,
+  Roboto_300Light,
+  Roboto_300Light_Italic,
+  Roboto_400Regular,
+  Roboto_400Regular_Italic,
+  Roboto_700Bold,
+  Roboto_700Bold_Italic,
+  Roboto_900Black,
+  Roboto_900Black_Italic,
+  useFonts,
+} from '@expo-google-fonts/roboto';
+import * as Font from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+
+export async function keepSplashScreen(): Promise<void> {
+  await SplashScreen.preventAutoHideAsync();
+}
+
+export async function hideSplashScreen(): Promise<void> {
+  await SplashScreen.hideAsync();
+}
+
+/** The icon fonts of the menu and the tab bar. */
+export async function loadIconFonts(): Promise<void> {
+  await Font.loadAsync({ ...MaterialCommunityIcons.font, ...Ionicons.font });
+}
+
+/** The text font family in ten faces; true once loaded (or failed, so text still shows). */
+export function useTextFonts(): boolean {
+  const [loaded, error] = useFonts({
+    Roboto_100Thin,
+    Roboto_100Thin_Italic,
+    Roboto_300Light,
+    Roboto_300Light_Italic,
+    Roboto_400Regular,
+    Roboto_400Regular_Italic,
+    Roboto_700Bold,
+    Roboto_700Bold_Italic,
+    Roboto_900Black,
+    Roboto_900Black_Italic,
+  });
+  return loaded || !!error;
+}

@@ -1,0 +1,204 @@
+import type {
+  AppNotification,
+  AppNotificationResponse,
+  LocalNotification,
+  NotificationAction,
+  PermissionStatus,
+  Subscription,
+} from './notificationTypes';
+
+/** The identifier of a click on the banner (or the browser notification) itself. */
+export const WEB_DEFAULT_ACTION = 'quorla.default';
+
+export interface Banner {
+  key: string;
+  notification: AppNotification;
+  actions: NotificationAction[];
+}
+
+/** The browser pieces the service needs, so tests can hand in their own. */
+export interface WebPushEnvironment {
+  channelUrl(): string;
+  getStoredToken(): Promise<string | null>;
+  storeToken(token: string): Promise<void>;
+  randomId(): string;
+  isPageVisible(): boolean;
+  openEventSource(url: string): EventSourceLike;
+  fetchStatus(url: string): Promise<boolean>;
+  browserPermission(): PermissionStatus | null;
+  requestBrowserPermission(): Promise<PermissionStatus>;
+  showBrowserNotification(title: string, body: string, onClick: () => void): void;
+  setTimeout(fn: () => void, ms: number): void;
+}
+
+export interface EventSourceLike {
+  addEventListener(type: string, listener: (event: { data?: unknown }) => void): void;
+  close(): void;
+}
+
+type Listener<T> = (value: T) => void;
+
+interface PushPayload {
+  title?: unknown;
+  body?: unknown;
+  data?: unknown;
+  categoryId?: unknown;
+}
+
+/**
+ * Web form of the phone's notification service: pushes come over the study
+ * server's Server-Sent-Events channel, foreground ones show as in-page banners.
+ */
+export class WebPushService {
+  private readonly received = new Set<Listener<AppNotification>>();
+  private readonly responses = new Set<Listener<AppNotificationResponse>>();
+  private readonly changeListeners = new Set<() => void>();
+  private readonly categories = new Map<string, NotificationAction[]>();
+  private banners: Banner[] = [];
+  private lastResponse: AppNotificationResponse | null = null;
+  private stream: EventSourceLike | null = null;
+  private streamToken: string | null = null;
+
+  constructor(private readonly env: WebPushEnvironment) {}
+
+  async getPermissionStatus(): Promise<PermissionStatus> {
+    return this.env.browserPermission() ?? 'denied';
+  }
+
+  async requestPermission(): Promise<PermissionStatus> {
+    if (this.env.browserPermission() === null) return 'denied';
+    return this.env.requestBrowserPermission();
+  }
+
+  /** The token, or null when the push channel does not answer (like a phone without a token). */
+  async getPushToken(): Promise<string | null> {
+    const channel = this.env.channelUrl();
+    const reachable = await this.env.fetchStatus(`${channel}/webpush/status`).catch(() => false);
+    if (!reachable) return null;
+    let token = await this.env.getStoredToken();
+    if (!token || !/^WebPushToken\[[^\]]+\]$/.test(token)) {
+      token = `WebPushToken[${this.env.randomId()}]`;
+      await this.env.storeToken(token);
+    }
+    this.listen(channel, token);
+    return token;
+  }
+
+  private listen(channel: string, token: string): void {
+    if (this.stream && this.streamToken === token) return;
+    this.stream?.close();
+    this.streamToken = token;
+    // EventSource reconnects by itself after a dropped connection.
+    this.stream = this.env.openEventSource(
+      `${channel}/webpush/stream?token=${encodeURIComponent(token)}`,
+    );
+    this.stream.addEventListener('push', (event) => {
+      if (typeof event.data !== 'string') return;
+      let payload: PushPayload;
+      try {
+        payload = JSON.parse(event.data) as PushPayload;
+      } catch {
+        return;
+      }
+      if (!payload || typeof payload !== 'object') return;
+      this.deliver({
+        identifier: `push-${this.env.randomId()}`,
+        content: {
+          title: typeof payload.title === 'string' ? payload.title : null,
+          body: typeof payload.body === 'string' ? payload.body : null,
+          data:
+            payload.data && typeof payload.data === 'object'
+              ? (payload.data as Record<string, unknown>)
+              : {},
+          categoryIdentifier: typeof payload.categoryId === 'string' ? payload.categoryId : null,
+        },
+      });
+    });
+  }
+
+  private deliver(notification: AppNotification): void {
+    if (this.env.isPageVisible()) {
+      this.showBanner(notification);
+      for (const l of [...this.received]) l(notification);
+    } else if (this.env.browserPermission() === 'granted') {
+      this.env.showBrowserNotification(
+        notification.content.title ?? '',
+        notification.content.body ?? '',
+        () => this.respond(notification, WEB_DEFAULT_ACTION),
+      );
+    } else {
+      // Nobody can see it now; keep it on the page for when the tab is shown again.
+      this.showBanner(notification);
+    }
+  }
+
+  private showBanner(notification: AppNotification): void {
+    const category = notification.content.categoryIdentifier;
+    const actions = (category && this.categories.get(category)) || [];
+    this.banners = [...this.banners, { key: notification.identifier, notification, actions }];
+    this.changed();
+  }
+
+  /** A click on a banner (default action) or one of its buttons. */
+  respond(notification: AppNotification, actionIdentifier: string): void {
+    this.dismissBanner(notification.identifier);
+    const response = { notification, actionIdentifier };
+    this.lastResponse = response;
+    this.changed();
+    for (const l of [...this.responses]) l(response);
+  }
+
+  dismissBanner(identifier: string): void {
+    const before = this.banners.length;
+    this.banners = this.banners.filter((b) => b.key !== identifier);
+    if (this.banners.length !== before) this.changed();
+  }
+
+  getBanners(): Banner[] {
+    return this.banners;
+  }
+
+  getLastResponse(): AppNotificationResponse | null {
+    return this.lastResponse;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.changeListeners]) l();
+  }
+
+  addReceivedListener(listener: Listener<AppNotification>): Subscription {
+    this.received.add(listener);
+    return { remove: () => this.received.delete(listener) };
+  }
+
+  addResponseListener(listener: Listener<AppNotificationResponse>): Subscription {
+    this.responses.add(listener);
+    return { remove: () => this.responses.delete(listener) };
+  }
+
+  setCategory(identifier: string, actions: NotificationAction[]): void {
+    this.categories.set(identifier, actions);
+  }
+
+  scheduleLocal(notification: LocalNotification, delaySeconds: number | null): string {
+    const identifier = `local-${this.env.randomId()}`;
+    const show = () =>
+      this.deliver({
+        identifier,
+        content: {
+          title: notification.title,
+          body: notification.body,
+          data: notification.data,
+          categoryIdentifier: notification.categoryIdentifier ?? null,
+        },
+      });
+    if (delaySeconds && delaySeconds > 0) this.env.setTimeout(show, delaySeconds * 1000);
+    else show();
+    return identifier;
+  }
+}

@@ -1,0 +1,126 @@
+import { useSyncExternalStore } from 'react';
+
+import type {
+  AppNotification,
+  AppNotificationResponse,
+  ForegroundPresentation,
+  LocalNotification,
+  NotificationAction,
+  NotificationChannel,
+  PermissionStatus,
+} from '../../platform/notificationTypes';
+
+export const FAKE_DEFAULT_ACTION = 'fake.default';
+
+type Listener<T> = (value: T) => void;
+
+/** A notification service whose arrivals and responses the test delivers. */
+export class FakeNotifications {
+  permission: PermissionStatus = 'granted';
+  permissionAfterRequest: PermissionStatus = 'granted';
+  permissionRequests = 0;
+  pushToken: string | null = 'ExponentPushToken[fake-token]';
+  tokenError: Error | null = null;
+  presentation: ForegroundPresentation | null = null;
+  channels: NotificationChannel[] = [];
+  categories = new Map<string, NotificationAction[]>();
+  scheduled: { notification: LocalNotification; delaySeconds: number | null }[] = [];
+  dismissed: string[] = [];
+  private received = new Set<Listener<AppNotification>>();
+  private responses = new Set<Listener<AppNotificationResponse>>();
+  private lastResponse: AppNotificationResponse | null = null;
+  private watchers = new Set<() => void>();
+
+  reset(): void {
+    this.permission = 'granted';
+    this.permissionAfterRequest = 'granted';
+    this.permissionRequests = 0;
+    this.pushToken = 'ExponentPushToken[fake-token]';
+    this.tokenError = null;
+    this.presentation = null;
+    this.channels = [];
+    this.categories = new Map();
+    this.scheduled = [];
+    this.dismissed = [];
+    this.received.clear();
+    this.responses.clear();
+    this.lastResponse = null;
+    this.watchers.clear();
+  }
+
+  deliverArrival(notification: AppNotification): void {
+    for (const l of [...this.received]) l(notification);
+  }
+
+  deliverResponse(response: AppNotificationResponse): void {
+    for (const l of [...this.responses]) l(response);
+  }
+
+  setLastResponse(response: AppNotificationResponse | null): void {
+    this.lastResponse = response;
+    for (const w of [...this.watchers]) w();
+  }
+
+  module() {
+    const fake = this;
+    return {
+      DEFAULT_ACTION_IDENTIFIER: FAKE_DEFAULT_ACTION,
+      setForegroundPresentation(p: ForegroundPresentation) {
+        fake.presentation = p;
+      },
+      async setChannel(c: NotificationChannel) {
+        fake.channels.push(c);
+      },
+      async getPermissionStatus() {
+        return fake.permission;
+      },
+      async requestPermission() {
+        fake.permissionRequests++;
+        fake.permission = fake.permissionAfterRequest;
+        return fake.permission;
+      },
+      async getPushToken(_projectId: string) {
+        if (fake.tokenError) throw fake.tokenError;
+        return fake.pushToken;
+      },
+      addReceivedListener(l: Listener<AppNotification>) {
+        fake.received.add(l);
+        return { remove: () => fake.received.delete(l) };
+      },
+      addResponseListener(l: Listener<AppNotificationResponse>) {
+        fake.responses.add(l);
+        return { remove: () => fake.responses.delete(l) };
+      },
+      useLastNotificationResponse() {
+        return useSyncExternalStore(
+          (cb) => {
+            fake.watchers.add(cb);
+            return () => fake.watchers.delete(cb);
+          },
+          () => fake.lastResponse,
+        );
+      },
+      async dismissNotification(identifier: string) {
+        fake.dismissed.push(identifier);
+      },
+      async setCategory(identifier: string, actions: NotificationAction[]) {
+        fake.categories.set(identifier, actions);
+      },
+      async scheduleLocal(notification: LocalNotification, delaySeconds: number | null) {
+        fake.scheduled.push({ notification, delaySeconds });
+        return `local-${fake.scheduled.length}`;
+      },
+      NotificationBannerHost: () => null,
+    };
+  }
+}
+
+export const fakeNotifications = new FakeNotifications();
+
+/** A notification as the service hands it over. */
+export function makeNotification(
+  data: Record<string, unknown>,
+  identifier = 'request-1',
+): AppNotification {
+  return { identifier, content: { title: 'Title', body: 'Body', data } };
+}

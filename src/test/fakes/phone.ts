@@ -1,0 +1,25 @@
+import type { PhoneLocale } from '../../platform/locale';
+
+/** Locale, time zone and device kind of the pretend phone. */
+export const fakePhone = {
+  isDevice: true,
+  locales: [{ languageCode: 'en', languageTag: 'en-US' }] as PhoneLocale[],
+  timeZone: 'Europe/Berlin' as string | null,
+  reset() {
+    this.isDevice = true;
+    this.locales = [{ languageCode: 'en', languageTag: 'en-US' }];
+    this.timeZone = 'Europe/Berlin';
+  },
+};
+
+export const deviceModule = { isPhysicalDevice: () => fakePhone.isDevice };
+export const localeModule = {
+  getPreferredLocales: () => fakePhone.locales,
+  getPhoneTimeZone: () => fakePhone.timeZone,
+};
+export const resourcesModule = {
+  keepSplashScreen: async () => {},
+  hideSplashScreen: async () => {},
+  loadIconFonts: async () => {},
+  useTextFonts: () => true,
+};

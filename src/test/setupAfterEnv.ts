@@ -1,0 +1,17 @@
+import { fakeAlerts } from './fakes/alert';
+import { fakeLinks } from './fakes/links';
+import { fakeLocation } from './fakes/location';
+import { fakeNotifications } from './fakes/notifications';
+import { fakePhone } from './fakes/phone';
+import { fakeStore } from './fakes/storage';
+import { setupLanguage } from '../i18n/i18n';
+
+beforeEach(() => {
+  fakeStore.reset();
+  fakeAlerts.reset();
+  fakeNotifications.reset();
+  fakeLinks.reset();
+  fakePhone.reset();
+  fakeLocation.reset();
+  setupLanguage([{ languageCode: 'en', languageTag: 'en-US' }]);
+});

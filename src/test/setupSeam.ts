@@ -1,0 +1,31 @@
+import 'react-native-gesture-handler/jestSetup';
+
+// Every test runs against in-memory fakes of the phone's services.
+jest.mock('../platform/storage', () => jest.requireActual('./fakes/storage').storageModule);
+jest.mock('../platform/alert', () => jest.requireActual('./fakes/alert').alertModule);
+jest.mock('../platform/notifications', () =>
+  jest.requireActual('./fakes/notifications').fakeNotifications.module(),
+);
+jest.mock('../platform/links', () => jest.requireActual('./fakes/links').fakeLinks.module());
+jest.mock('../platform/device', () => jest.requireActual('./fakes/phone').deviceModule);
+jest.mock('../platform/locale', () => jest.requireActual('./fakes/phone').localeModule);
+jest.mock('../platform/resources', () => jest.requireActual('./fakes/phone').resourcesModule);
+jest.mock('../platform/geofencing', () =>
+  jest.requireActual('./fakes/location').fakeLocation.geofencingModule(),
+);
+jest.mock('../platform/tasks', () =>
+  jest.requireActual('./fakes/location').fakeLocation.tasksModule(),
+);
+jest.mock('../platform/position', () =>
+  jest.requireActual('./fakes/location').fakeLocation.positionModule(),
+);
+
+// Without a native module the provider would wait for insets forever.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// Real HTTP in tests (see jestEnvironment.js).
+const node = (globalThis as unknown as { __nodeFetch: Record<string, unknown> }).__nodeFetch;
+Object.assign(globalThis, node);

@@ -1,0 +1,90 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+  /** The body parsed as JSON, or undefined when it is none. */
+  json: unknown;
+}
+
+export interface Reply {
+  status?: number;
+  body?: unknown;
+  /** Sent as it stands instead of JSON. */
+  raw?: string;
+  /** Never answer (for time limits). */
+  hang?: boolean;
+}
+
+export type Handler = (request: RecordedRequest) => Reply;
+
+/** A real HTTP server on 127.0.0.1 that records what the app sends. */
+export interface TestServer {
+  url: string;
+  requests: RecordedRequest[];
+  reply(handler: Handler): void;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  handler: Handler = () => ({ body: { message: 'OK' } }),
+): Promise<TestServer> {
+  let current = handler;
+  const requests: RecordedRequest[] = [];
+  const hanging = new Set<ServerResponse>();
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      let json: unknown;
+      try {
+        json = body ? JSON.parse(body) : undefined;
+      } catch {
+        json = undefined;
+      }
+      const recorded = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body,
+        json,
+      };
+      requests.push(recorded);
+      const reply = current(recorded);
+      if (reply.hang) {
+        hanging.add(res);
+        return;
+      }
+      res.statusCode = reply.status ?? 200;
+      res.setHeader('Content-Type', reply.raw !== undefined ? 'text/html' : 'application/json');
+      res.end(reply.raw !== undefined ? reply.raw : JSON.stringify(reply.body ?? null));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    reply(h) {
+      current = h;
+    },
+    close() {
+      for (const res of hanging) res.destroy();
+      server.closeAllConnections?.();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** An address on which nothing listens: requests are refused at once. */
+export async function refusedUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}

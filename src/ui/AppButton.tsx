@@ -1,0 +1,69 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, fonts } from './colors';
+
+export interface AppButtonProps {
+  title: string;
+  onPress: () => void;
+  size?: 'sm';
+  /** Background colour; with `colorWhenDisabledOnly` it is drawn only while disabled. */
+  backgroundColor?: string;
+  colorWhenDisabledOnly?: boolean;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The app's button: a rounded box with a centred title. */
+export function AppButton({
+  title,
+  onPress,
+  size,
+  backgroundColor,
+  colorWhenDisabledOnly,
+  disabled,
+  style,
+  testID,
+}: AppButtonProps) {
+  const showGiven = backgroundColor && (!colorWhenDisabledOnly || disabled);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        size === 'sm' && styles.small,
+        showGiven ? { backgroundColor } : null,
+        pressed && !disabled ? styles.pressed : null,
+        style,
+      ]}
+    >
+      <Text style={[styles.title, size === 'sm' && styles.smallTitle]}>{title}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    backgroundColor: colors.primary,
+    borderRadius: 25,
+    paddingVertical: 15,
+    paddingHorizontal: 20,
+    marginVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  small: { paddingVertical: 8, paddingHorizontal: 14 },
+  pressed: { opacity: 0.8 },
+  title: {
+    color: colors.white,
+    fontSize: 18,
+    fontFamily: fonts.bold,
+    textAlign: 'center',
+  },
+  smallTitle: { fontSize: 14 },
+});
