@@ -93,3 +93,14 @@ describe('start-up', () => {
     expect(await screen.findAllByText('Sign up')).toBeTruthy();
   });
 });
+
+describe('links and sign-out while running', () => {
+  it('an invitation link while signed in shows the not-found screen', async () => {
+    storeParticipant();
+    render(<App />);
+    expect(await screen.findByText('More')).toBeTruthy();
+    await act(async () => fakeLinks.emit('quorla://register?study=abc'));
+    expect(getPendingDeepLink()).toBe('quorla://register?study=abc');
+    expect(await screen.findAllByText('Not found')).toBeTruthy();
+  });
+});

@@ -1,0 +1,67 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render, screen } from '@testing-library/react-native';
+
+import type { NotificationRecord } from '../api/types';
+import { makeAuth } from '../test/renderScreen';
+import { AuthContext } from './AuthContext';
+import { BottomTabNavigator, historyGlyph } from './BottomTabNavigator';
+import { getHeaderTitle } from './headerTitle';
+
+const message = (id: string, events: string[]) => ({ id, events }) as NotificationRecord;
+
+function renderTabs(messages: NotificationRecord[], mode?: string) {
+  return render(
+    <AuthContext.Provider
+      value={makeAuth({ userMessages: messages, settings: mode ? { mode } : null })}
+    >
+      <NavigationContainer>
+        <BottomTabNavigator />
+      </NavigationContainer>
+    </AuthContext.Provider>,
+  );
+}
+
+describe('tab set', () => {
+  it('shows the unread count as a badge on the history tab', async () => {
+    renderTabs([
+      message('a', []),
+      message('b', ['received-in-app']),
+      message('c', ['tapped']),
+      message('d', []),
+    ]);
+    expect(await screen.findByText('3')).toBeTruthy();
+    expect(screen.getByText('Studies')).toBeTruthy();
+  });
+
+  it('shows no badge when everything was opened', async () => {
+    renderTabs([message('c', ['opened-in-app'])]);
+    expect(await screen.findByText('Notifications')).toBeTruthy();
+    expect(screen.queryByText('1')).toBeNull();
+  });
+
+  it('in single-study mode has Study, History and More', async () => {
+    renderTabs([], 'single');
+    expect(await screen.findByText('Notifications')).toBeTruthy();
+    expect(screen.queryByText('Studies')).toBeNull();
+    expect(screen.getAllByText('Home').length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [true, 0, 'mailbox-open'],
+    [false, 0, 'mailbox'],
+    [true, 2, 'mailbox-open-up'],
+    [false, 3, 'mailbox-up'],
+  ])('history glyph focused=%s unread=%s is %s', (focused, unread, glyph) => {
+    expect(historyGlyph(focused, unread)).toBe(glyph);
+  });
+
+  it.each([
+    ['Home', 'Quorla'],
+    ['Studies', 'Public studies'],
+    ['History', 'Notifications'],
+    ['More', 'More'],
+    ['Study', undefined],
+  ])('the header over %s reads %s', (tab, title) => {
+    expect(getHeaderTitle(tab)).toBe(title);
+  });
+});

@@ -1,0 +1,274 @@
+import {
+  installNotificationHandling,
+  registerForPushNotificationsAsync,
+  respondToNotification,
+} from './pushNotifications';
+import { appendQueryParameters } from './linkParameters';
+import { fakeAlerts } from '../test/fakes/alert';
+import { fakeLinks } from '../test/fakes/links';
+import {
+  FAKE_DEFAULT_ACTION,
+  fakeNotifications,
+  makeNotification,
+} from '../test/fakes/notifications';
+import { fakePhone } from '../test/fakes/phone';
+import { fakeStore } from '../test/fakes/storage';
+import { startTestServer, type TestServer } from '../test/testServer';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+  fakeStore.reset({ '@server_url': server.url });
+});
+afterEach(() => server.close());
+
+const statusReports = async (count: number) => {
+  for (let i = 0; i < 50 && server.requests.length < count; i++)
+    await new Promise((r) => setTimeout(r, 10));
+  return server.requests.map((r) => r.json);
+};
+
+describe('registerForPushNotificationsAsync', () => {
+  it('stores and dispatches the token when permission is granted', async () => {
+    const dispatch = jest.fn();
+    await expect(registerForPushNotificationsAsync(dispatch)).resolves.toBe(
+      'ExponentPushToken[fake-token]',
+    );
+    expect(fakeStore.data.get('@save_expotoken')).toBe('ExponentPushToken[fake-token]');
+    expect(dispatch).toHaveBeenCalledWith({
+      type: 'RESTORE_EXPO_TOKEN',
+      expoPushToken: 'ExponentPushToken[fake-token]',
+    });
+    expect(fakeNotifications.channels[0]).toEqual({
+      id: 'default',
+      name: 'default',
+      importance: 'max',
+      vibrationPattern: [0, 250, 250, 250],
+      lightColor: '#FF231F7C',
+    });
+    expect(fakeNotifications.permissionRequests).toBe(0);
+  });
+
+  it.each([
+    [
+      'not a physical device',
+      () => (fakePhone.isDevice = false),
+      'Physical device is required to use Push Notifications',
+    ],
+    [
+      'permission refused',
+      () => (
+        (fakeNotifications.permission = 'undetermined'),
+        (fakeNotifications.permissionAfterRequest = 'denied')
+      ),
+      expect.stringContaining('The permission to send notifications has been canceled!'),
+    ],
+  ])('returns none with its alert when %s', async (_name, arrange, alert) => {
+    arrange();
+    const dispatch = jest.fn();
+    await expect(registerForPushNotificationsAsync(dispatch)).resolves.toBeNull();
+    expect(fakeAlerts.titles()).toEqual([alert]);
+    expect(dispatch).not.toHaveBeenCalled();
+    expect(fakeStore.data.has('@save_expotoken')).toBe(false);
+  });
+
+  it('asks once when undetermined and goes on when granted', async () => {
+    fakeNotifications.permission = 'undetermined';
+    await expect(registerForPushNotificationsAsync(jest.fn())).resolves.toBe(
+      'ExponentPushToken[fake-token]',
+    );
+    expect(fakeNotifications.permissionRequests).toBe(1);
+  });
+
+  it('alerts on a failed write and still dispatches', async () => {
+    fakeStore.failOn('setItem');
+    const dispatch = jest.fn();
+    await registerForPushNotificationsAsync(dispatch);
+    expect(fakeAlerts.titles()).toEqual([
+      'Failed to save notification token in the local storage.',
+    ]);
+    expect(dispatch).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes a failure of the push service on', async () => {
+    fakeNotifications.tokenError = new Error('unreachable');
+    await expect(registerForPushNotificationsAsync(jest.fn())).rejects.toThrow('unreachable');
+  });
+});
+
+describe('respondToNotification', () => {
+  const future = Date.now() + 3600_000;
+  const past = Date.now() - 1000;
+
+  it.each([
+    [
+      'a button on a link ending in ?id=7',
+      'https://s.example/survey/?id=7',
+      'yes',
+      'https://s.example/survey/?id=7&action=yes',
+    ],
+    [
+      'a button on a link whose last piece is survey?id=7',
+      'https://s.example/survey?id=7',
+      'yes',
+      'https://s.example/survey?id=7?action=yes',
+    ],
+    [
+      'a button on a plain link',
+      'https://s.example/survey',
+      'no',
+      'https://s.example/survey?action=no',
+    ],
+    [
+      'the notification itself',
+      'https://s.example/survey?id=7',
+      FAKE_DEFAULT_ACTION,
+      'https://s.example/survey?id=7',
+    ],
+    ['no action at all', 'https://s.example/s', null, 'https://s.example/s'],
+  ])('opens the link for %s', async (_name, url, action, opened) => {
+    await respondToNotification({
+      notification: makeNotification({ url, messageId: 'm1', expireAt: future }),
+      message: 'tapped',
+      redirect: true,
+      actionIdentifier: action,
+    });
+    expect(fakeLinks.opened).toEqual([opened]);
+    expect(await statusReports(1)).toEqual([{ messageId: 'm1', status: 'tapped' }]);
+  });
+
+  it('takes url, messageId and expireAt from body where it has them', async () => {
+    await respondToNotification({
+      notification: makeNotification({
+        url: 'https://outer.example',
+        messageId: 'outer',
+        body: { url: 'https://inner.example', messageId: 'inner', expireAt: '' },
+      }),
+      message: 'tapped',
+      redirect: true,
+      actionIdentifier: null,
+    });
+    expect(fakeLinks.opened).toEqual(['https://inner.example']);
+    expect(await statusReports(1)).toEqual([{ messageId: 'inner', status: 'tapped' }]);
+  });
+
+  it('refuses an expired link with its alert after reporting the tap', async () => {
+    await respondToNotification({
+      notification: makeNotification({ url: 'https://s.example', messageId: 'm1', expireAt: past }),
+      message: 'tapped',
+      redirect: true,
+      actionIdentifier: null,
+    });
+    expect(fakeAlerts.titles()).toEqual(['The link has expired']);
+    expect(fakeLinks.opened).toEqual([]);
+    expect(await statusReports(1)).toEqual([{ messageId: 'm1', status: 'tapped' }]);
+  });
+
+  it('an arrival only reports, even with an expired link', async () => {
+    await respondToNotification({
+      notification: makeNotification({ url: 'https://s.example', messageId: 'm1', expireAt: past }),
+      message: 'received-in-app',
+      redirect: false,
+      actionIdentifier: null,
+    });
+    expect(fakeAlerts.shown).toEqual([]);
+    expect(fakeLinks.opened).toEqual([]);
+    expect(await statusReports(1)).toEqual([{ messageId: 'm1', status: 'received-in-app' }]);
+  });
+
+  it.each([
+    [FAKE_DEFAULT_ACTION, []],
+    ['go', ['https://s.example/x?action=go']],
+  ])('with openStudyScreenFallback, action %s opens %j', async (action, opened) => {
+    await respondToNotification({
+      notification: makeNotification({
+        url: 'https://s.example/x',
+        messageId: 'm',
+        openStudyScreenFallback: true,
+      }),
+      message: 'tapped',
+      redirect: true,
+      actionIdentifier: action,
+    });
+    expect(fakeLinks.opened).toEqual(opened);
+  });
+
+  it('without link or messageId still reports, to the production server when none is stored', async () => {
+    const urls: string[] = [];
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = (async (url: string, init?: RequestInit) => {
+      urls.push(`${url} ${init?.body}`);
+      return new Response('{}');
+    }) as typeof fetch;
+    try {
+      fakeStore.reset();
+      await respondToNotification({
+        notification: makeNotification({}),
+        message: 'tapped',
+        redirect: true,
+        actionIdentifier: null,
+      });
+      await new Promise((r) => setTimeout(r, 10));
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(urls).toEqual([
+      expect.stringMatching(/^https:\/\/.+\/api\/updatestatus \{"status":"tapped"\}$/),
+    ]);
+    expect(fakeLinks.opened).toEqual([]);
+  });
+
+  it('ignores a failed report and a failed open', async () => {
+    fakeLinks.openError = new Error('no browser');
+    await server.close();
+    await expect(
+      respondToNotification({
+        notification: makeNotification({ url: 'https://s.example', messageId: 'm' }),
+        message: 'tapped',
+        redirect: true,
+        actionIdentifier: null,
+      }),
+    ).resolves.toBeUndefined();
+    server = await startTestServer();
+  });
+});
+
+describe('installNotificationHandling', () => {
+  it('shows foreground alerts with sound and routes arrivals and responses', async () => {
+    installNotificationHandling();
+    expect(fakeNotifications.presentation).toEqual({
+      shouldShowAlert: true,
+      shouldPlaySound: true,
+      shouldSetBadge: false,
+      priority: 'max',
+    });
+    const n = makeNotification({ url: 'https://s.example/a', messageId: 'm1' });
+    fakeNotifications.deliverArrival(n);
+    fakeNotifications.deliverResponse({ notification: n, actionIdentifier: 'ok' });
+    const reports = await statusReports(2);
+    expect(reports).toEqual(
+      expect.arrayContaining([
+        { messageId: 'm1', status: 'received-in-app' },
+        { messageId: 'm1', status: 'tapped' },
+      ]),
+    );
+    expect(fakeLinks.opened).toEqual(['https://s.example/a?action=ok']);
+  });
+});
+
+describe('appendQueryParameters', () => {
+  it.each([
+    ['https://s.example/x', [['a', '1']], 'https://s.example/x?a=1'],
+    [
+      'https://s.example/?a=1',
+      [
+        ['b', '2'],
+        ['c', 'd e'],
+      ],
+      'https://s.example/?a=1&b=2&c=d e',
+    ],
+    ['https://s.example/x', [], 'https://s.example/x'],
+  ] as [string, [string, string][], string][])('%s + %j', (url, params, expected) => {
+    expect(appendQueryParameters(url, params)).toBe(expected);
+  });
+});

@@ -1,0 +1,140 @@
+import {
+  WEB_DEFAULT_ACTION,
+  WebPushService,
+  type EventSourceLike,
+  type WebPushEnvironment,
+} from './webPushService';
+import type { PermissionStatus } from './notificationTypes';
+
+class FakeEventSource implements EventSourceLike {
+  listeners = new Map<string, ((e: { data?: unknown }) => void)[]>();
+  closed = false;
+  constructor(readonly url: string) {}
+  addEventListener(type: string, l: (e: { data?: unknown }) => void) {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), l]);
+  }
+  close() {
+    this.closed = true;
+  }
+  push(data: unknown) {
+    for (const l of this.listeners.get('push') ?? [])
+      l({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+  }
+}
+
+function setup(
+  overrides: Partial<WebPushEnvironment> & {
+    permission?: PermissionStatus | null;
+    visible?: boolean;
+  } = {},
+) {
+  const streams: FakeEventSource[] = [];
+  const browser: { title: string; onClick: () => void }[] = [];
+  let stored: string | null = null;
+  let id = 0;
+  const state = {
+    visible: overrides.visible ?? true,
+    permission: overrides.permission === undefined ? 'granted' : overrides.permission,
+  };
+  const env: WebPushEnvironment = {
+    channelUrl: () => 'http://127.0.0.1:9',
+    getStoredToken: async () => stored,
+    storeToken: async (t) => {
+      stored = t;
+    },
+    randomId: () => `id${++id}`,
+    isPageVisible: () => state.visible,
+    openEventSource: (url) => {
+      const s = new FakeEventSource(url);
+      streams.push(s);
+      return s;
+    },
+    fetchStatus: async () => true,
+    browserPermission: () => state.permission as PermissionStatus | null,
+    requestBrowserPermission: async () => 'granted',
+    showBrowserNotification: (title, _body, onClick) => browser.push({ title, onClick }),
+    setTimeout: (fn) => fn(),
+    ...overrides,
+  };
+  return { service: new WebPushService(env), streams, browser, state, getStored: () => stored };
+}
+
+describe('WebPushService', () => {
+  it('makes a token once, keeps it, and listens on its stream', async () => {
+    const { service, streams, getStored } = setup();
+    const token = await service.getPushToken();
+    expect(token).toMatch(/^WebPushToken\[id\d+\]$/);
+    expect(await service.getPushToken()).toBe(token);
+    expect(getStored()).toBe(token);
+    expect(streams).toHaveLength(1);
+    expect(streams[0]!.url).toBe(
+      `http://127.0.0.1:9/webpush/stream?token=${encodeURIComponent(token!)}`,
+    );
+  });
+
+  it.each([
+    ['answers no', async () => false],
+    ['cannot be reached', async () => Promise.reject(new Error('refused'))],
+  ])('gives no token when the channel %s', async (_n, fetchStatus) => {
+    const { service, streams } = setup({ fetchStatus });
+    await expect(service.getPushToken()).resolves.toBeNull();
+    expect(streams).toHaveLength(0);
+  });
+
+  it('a visible push is an arrival with a banner carrying its category buttons', async () => {
+    const { service, streams } = setup();
+    const arrivals: string[] = [];
+    const responses: string[] = [];
+    service.addReceivedListener((n) => arrivals.push(String(n.content.data.messageId)));
+    service.addResponseListener((r) => responses.push(r.actionIdentifier));
+    service.setCategory('study-1', [{ identifier: 'yes', buttonTitle: 'Yes' }]);
+    await service.getPushToken();
+    streams[0]!.push({
+      title: 'Hi',
+      body: 'Survey',
+      data: { messageId: 'm1', url: 'https://s' },
+      categoryId: 'study-1',
+    });
+    expect(arrivals).toEqual(['m1']);
+    const [banner] = service.getBanners();
+    expect(banner!.actions.map((a) => a.identifier)).toEqual(['yes']);
+    service.respond(banner!.notification, 'yes');
+    expect(responses).toEqual(['yes']);
+    expect(service.getBanners()).toEqual([]);
+    expect(service.getLastResponse()?.actionIdentifier).toBe('yes');
+  });
+
+  it('a hidden page gets the browser notification, whose click is a default response', async () => {
+    const { service, streams, browser } = setup({ visible: false });
+    const arrivals: unknown[] = [];
+    const responses: string[] = [];
+    service.addReceivedListener((n) => arrivals.push(n));
+    service.addResponseListener((r) => responses.push(r.actionIdentifier));
+    await service.getPushToken();
+    streams[0]!.push({ title: 'Hi', data: {} });
+    expect(arrivals).toEqual([]);
+    browser[0]!.onClick();
+    expect(responses).toEqual([WEB_DEFAULT_ACTION]);
+  });
+
+  it('ignores pushes that are no JSON record', async () => {
+    const { service, streams } = setup();
+    await service.getPushToken();
+    streams[0]!.push('{broken');
+    streams[0]!.push('null');
+    expect(service.getBanners()).toEqual([]);
+  });
+
+  it('local notifications use the same banner', () => {
+    const { service } = setup();
+    service.scheduleLocal({ title: 'Place', body: 'Entered', data: { url: 'u' } }, 1);
+    expect(service.getBanners()[0]!.notification.content.title).toBe('Place');
+  });
+
+  it('reports the permission as the browser has it, denied without notification support', async () => {
+    await expect(setup({ permission: 'undetermined' }).service.getPermissionStatus()).resolves.toBe(
+      'undetermined',
+    );
+    await expect(setup({ permission: null }).service.requestPermission()).resolves.toBe('denied');
+  });
+});
