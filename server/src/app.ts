@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import { registerAccountRoutes } from './accounts';
+import type { AppContext } from './context';
+import { openDatabase, type DB } from './db';
+import { registerGeocodeRoutes } from './geocode';
+import { errorHandler, formatSchemaErrors, redactUrl } from './http';
+import { registerMessageRoutes } from './messages';
+import { DEFAULT_EXPO_PUSH_URL } from './push';
+import { registerResearcherRoutes } from './researcher';
+import { registerResetPage } from './resetPage';
+import { randomUrlToken } from './security';
+import { registerStudyRoutes } from './studyRoutes';
+import { hasWebBuild, registerWeb, webFallback } from './web';
+import { WebPushHub, registerWebPushRoutes, type WebPushLimits } from './webpush';
+
+export interface ServerOptions {
+  /** Folder of the SQLite file and the researcher key; made when missing. */
+  dataDir: string;
+  /** Researcher key; when absent it is read from (or first written to) `researcher.key` in the data folder. */
+  researcherKey?: string;
+  expoPushUrl?: string;
+  /** The web export to serve, with the entry page for every route of the app. */
+  webDir?: string;
+  /** Base URL that links in mails point to; the listening address when absent. */
+  publicUrl?: string;
+  logger?: FastifyServerOptions['logger'];
+  webPushLimits?: WebPushLimits;
+}
+
+export interface QuorlaServer {
+  db: DB;
+  researcherKey: string;
+  webPush: WebPushHub;
+  web: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quorla: QuorlaServer;
+  }
+}
+
+export const RESEARCHER_KEY_FILE = 'researcher.key';
+const BODY_LIMIT = 1024 * 1024;
+
+export function loadResearcherKey(dataDir: string): string {
+  const file = path.join(dataDir, RESEARCHER_KEY_FILE);
+  fs.mkdirSync(dataDir, { recursive: true });
+  try {
+    fs.writeFileSync(file, `${randomUrlToken(32)}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    fs.chmodSync(file, 0o600);
+  }
+  const key = fs.readFileSync(file, 'utf8').trim();
+  if (key.length < 16) throw new Error(`${file} holds no usable key (at least 16 characters)`);
+  return key;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Requests are logged by the hook below, with the tokens some URLs carry taken out.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    // Types are checked, never coerced: "5" is no number and 5 is no text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    schemaErrorFormatter: formatSchemaErrors,
+  });
+
+  const db = openDatabase(options.dataDir);
+  const researcherKey = options.researcherKey ?? loadResearcherKey(options.dataDir);
+  const webPush = new WebPushHub(options.webPushLimits);
+  const ctx: AppContext = {
+    db,
+    webPush,
+    expoPushUrl: options.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL,
+    baseUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app),
+  };
+  const web = hasWebBuild(options.webDir);
+  app.decorate('quorla', { db, researcherKey, webPush, web });
+
+  app.addHook('onClose', async () => db.close());
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, url: redactUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request',
+    );
+  });
+
+  app.setErrorHandler(errorHandler);
+  // Only JSON is spoken; anything else is refused with 415 rather than read as text.
+  app.removeContentTypeParser('text/plain');
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+
+  registerAccountRoutes(app, ctx);
+  registerResetPage(app, ctx);
+  registerStudyRoutes(app, ctx);
+  registerMessageRoutes(app, ctx);
+  registerWebPushRoutes(app, ctx);
+  registerGeocodeRoutes(app);
+  registerResearcherRoutes(app, ctx, researcherKey);
+  if (web) await registerWeb(app, options.webDir as string);
+  app.setNotFoundHandler(webFallback(web));
+
+  return app;
+}
+
+function listeningUrl(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo | string | null;
+  if (!address || typeof address === 'string') return 'http://127.0.0.1';
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+  return `http://${host}:${address.port}`;
+}

@@ -1,0 +1,10 @@
+import type { DB } from './db';
+import type { WebPushHub } from './webpush';
+
+export interface AppContext {
+  db: DB;
+  /** Base URL of this server for links in mails: the configured public URL or the listening address. */
+  baseUrl(): string;
+  webPush: WebPushHub;
+  expoPushUrl: string;
+}

@@ -1,0 +1,96 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Every refusal carries a `message`, which is what the app tells apart. */
+export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ message });
+}
+
+export const ok = { message: 'OK' } as const;
+
+/** A refusal thrown from below the routes; the error handler answers it with its status and message. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+export const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+/** Identifiers that go into paths and links unescaped, so keep them to safe characters. */
+export const identifier = { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.:-]+$' } as const;
+
+export const pushToken = text(512, 1);
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: text(128, 1) },
+} as const;
+
+interface SchemaError {
+  instancePath: string;
+  keyword: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+/** Names the offending field, so a client developer sees at once what to fix. */
+export function formatSchemaErrors(errors: SchemaError[], dataVar: string): Error {
+  // Of the branches of an "anyOf" only the first would be reported, which misleads; name the field instead.
+  const first = errors.find((error) => error.keyword === 'anyOf') ?? errors[0];
+  if (!first) return new Error(`${dataVar} is invalid`);
+  const where = `${dataVar}${first.instancePath.replace(/\//g, '.')}`;
+  if (first.keyword === 'additionalProperties') {
+    return new Error(`${where} has an unknown field '${String(first.params.additionalProperty)}'`);
+  }
+  if (first.keyword === 'required') {
+    return new Error(`${where} must have the field '${String(first.params.missingProperty)}'`);
+  }
+  if (first.keyword === 'pattern' || first.keyword === 'anyOf') return new Error(`${where} is not in the expected form`);
+  return new Error(`${where} ${first.message ?? 'is invalid'}`);
+}
+
+export function errorHandler(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof ApiError) {
+    void reply.code(error.status).send({ message: error.message });
+    return;
+  }
+  const status = error.statusCode ?? 500;
+  if (error.validation) {
+    void reply.code(400).send({ message: error.message });
+    return;
+  }
+  if (status >= 400 && status < 500) {
+    void reply.code(status).send({ message: clientMessage(error) });
+    return;
+  }
+  request.log.error({ err: error }, 'request failed');
+  void reply.code(500).send({ message: 'Internal server error' });
+}
+
+function clientMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'Body is not valid JSON';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Body is empty';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'Body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Content-Type must be application/json';
+    default:
+      return error.message;
+  }
+}
+
+/** Request paths for the log, without the tokens some of them carry. */
+export function redactUrl(url: string): string {
+  const [pathname = ''] = url.split('?');
+  const study = /^(\/api\/study\/[^/]+\/)[^/]+/.exec(pathname);
+  const shown = study ? `${study[1]}***` : pathname;
+  return url.includes('?') ? `${shown}?***` : shown;
+}

@@ -1,0 +1,117 @@
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildServer } from './app';
+import { makeInvitation } from './invitations';
+import { seedDemoStudies } from './seed';
+
+const HELP = `Quorla local study server
+
+Usage: npm run server -- [options]
+
+  --port PORT        port to listen on (env PORT; default 8080)
+  --host HOST        address to listen on (env QUORLA_HOST; default 127.0.0.1;
+                     0.0.0.0 lets phones in the same network reach it)
+  --data DIR         data folder with the SQLite file and researcher.key (env QUORLA_DATA; default .data)
+  --web DIR          web export to serve (env QUORLA_WEB; default dist, when it exists)
+  --public-url URL   base URL for links in mails and the demo invitation (env QUORLA_PUBLIC_URL)
+  --help             show this text
+
+Other settings: QUORLA_RESEARCHER_KEY (instead of researcher.key), EXPO_PUSH_URL (push service).
+`;
+
+function lanAddress(): string | undefined {
+  for (const entries of Object.values(os.networkInterfaces())) {
+    for (const entry of entries ?? []) if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+  }
+  return undefined;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      web: { type: 'string' },
+      'public-url': { type: 'string' },
+      help: { type: 'boolean' },
+    },
+  });
+  if (values.help) {
+    process.stdout.write(HELP);
+    return;
+  }
+
+  const env = process.env;
+  const port = Number(values.port ?? env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${values.port ?? env.PORT}`);
+  const host = values.host ?? env.QUORLA_HOST ?? '127.0.0.1';
+  const dataDir = path.resolve(values.data ?? env.QUORLA_DATA ?? '.data');
+  const webDir = path.resolve(values.web ?? env.QUORLA_WEB ?? 'dist');
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const shownHost = wildcard ? (lanAddress() ?? '127.0.0.1') : host.includes(':') ? `[${host}]` : host;
+  // With port 0 the address is known only after listening; the server then uses the listening address.
+  const configuredUrl = values['public-url'] ?? env.QUORLA_PUBLIC_URL ?? (port ? `http://${shownHost}:${port}` : undefined);
+
+  const app = await buildServer({
+    dataDir,
+    webDir,
+    researcherKey: env.QUORLA_RESEARCHER_KEY || undefined,
+    expoPushUrl: env.EXPO_PUSH_URL || undefined,
+    publicUrl: configuredUrl,
+    logger: { level: env.QUORLA_LOG_LEVEL ?? 'warn' },
+  });
+
+  const address = await app.listen({ port, host });
+  const publicUrl = (configuredUrl ?? `http://${shownHost}:${new URL(address).port}`).replace(/\/+$/, '');
+  const base = new URL(publicUrl);
+
+  const demo = seedDemoStudies(app.quorla.db);
+  const invitation = demo
+    ? makeInvitation({
+        study: demo._id,
+        protocol: base.protocol.replace(':', ''),
+        server: base.host,
+        allowtz: true,
+        allowpayment: true,
+      })
+    : undefined;
+
+  const lines = [
+    `Quorla study server on ${publicUrl}`,
+    `  data folder     ${dataDir}`,
+    `  web app         ${app.quorla.web ? `${webDir} at ${publicUrl}/` : 'not built (npm run build:web), API only'}`,
+    `  researcher key  ${app.quorla.researcherKey}`,
+  ];
+  if (invitation) {
+    lines.push(`  demo invitation ${invitation.link}`);
+    if (app.quorla.web) lines.push(`  in the browser  ${publicUrl}/register?${invitation.link.split('?')[1]}`);
+  }
+  lines.push(
+    `  researcher CLI  npm run researcher -- studies --server ${publicUrl} --key ${app.quorla.researcherKey}`,
+    '',
+  );
+  process.stdout.write(lines.join('\n') + '\n');
+
+  let closing = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) process.exit(1);
+    closing = true;
+    process.stdout.write(`\n${signal}: stopping the study server\n`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`error while stopping: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

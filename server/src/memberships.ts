@@ -1,0 +1,126 @@
+import { nowIso, type DB } from './db';
+import { randomHex } from './security';
+
+export interface ParticipantInStudy {
+  id: string;
+  username: string;
+  group: { id: string; name: string };
+}
+
+export interface Member {
+  participant: string;
+  email: string;
+  pushToken: string;
+  username: string;
+  group: { id: string; name: string };
+  invitationCode: string | null;
+  joined: string;
+  timezone: string | null;
+  timeWindow: { startTime: string; endTime: string } | null;
+}
+
+interface MemberRow {
+  participant: string;
+  email: string;
+  push_token: string;
+  username: string;
+  group_id: string | null;
+  group_name: string | null;
+  invitation_code: string | null;
+  joined: string;
+  timezone: string | null;
+  time_window_start: string | null;
+  time_window_end: string | null;
+}
+
+export interface JoinRequest {
+  pushToken: string;
+  username?: string;
+  groupName?: string;
+  invitationCode?: string;
+}
+
+const MEMBER_SELECT = `
+  SELECT m.participant, p.email, m.push_token, m.username, m.group_id, g.name AS group_name,
+         m.invitation_code, m.joined, p.timezone, p.time_window_start, p.time_window_end
+  FROM memberships m
+  JOIN participants p ON p.token = m.participant
+  LEFT JOIN study_groups g ON g.id = m.group_id`;
+
+function toMember(row: MemberRow): Member {
+  return {
+    participant: row.participant,
+    email: row.email,
+    pushToken: row.push_token,
+    username: row.username,
+    group: { id: row.group_id ?? '', name: row.group_name ?? '' },
+    invitationCode: row.invitation_code,
+    joined: row.joined,
+    timezone: row.timezone,
+    timeWindow:
+      row.time_window_start && row.time_window_end
+        ? { startTime: row.time_window_start, endTime: row.time_window_end }
+        : null,
+  };
+}
+
+/** A group name becomes a group of the study; the same name always gives the same group. */
+function groupId(db: DB, study: string, name: string): string {
+  const existing = db.prepare('SELECT id FROM study_groups WHERE study = ? AND name = ?').get(study, name) as
+    | { id: string }
+    | undefined;
+  if (existing) return existing.id;
+  const id = randomHex(8);
+  db.prepare('INSERT INTO study_groups (id, study, name) VALUES (?, ?, ?)').run(id, study, name);
+  return id;
+}
+
+/** Joining again renews the push token, code and group rather than failing. */
+export function join(db: DB, study: string, participant: string, request: JoinRequest): void {
+  db.transaction(() => {
+    const group = request.groupName ? groupId(db, study, request.groupName) : null;
+    db.prepare(
+      `INSERT INTO memberships (study, participant, push_token, username, group_id, invitation_code, joined)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(study, participant) DO UPDATE SET
+         push_token = excluded.push_token, username = excluded.username,
+         group_id = excluded.group_id, invitation_code = excluded.invitation_code`,
+    ).run(
+      study,
+      participant,
+      request.pushToken,
+      request.username ?? '',
+      group,
+      request.invitationCode ?? null,
+      nowIso(),
+    );
+  })();
+}
+
+export function leave(db: DB, study: string, participant: string): boolean {
+  return db.prepare('DELETE FROM memberships WHERE study = ? AND participant = ?').run(study, participant).changes > 0;
+}
+
+export function membership(db: DB, study: string, participant: string): Member | undefined {
+  const row = db.prepare(`${MEMBER_SELECT} WHERE m.study = ? AND m.participant = ?`).get(study, participant) as
+    | MemberRow
+    | undefined;
+  return row && toMember(row);
+}
+
+export function members(db: DB, study: string): Member[] {
+  return (db.prepare(`${MEMBER_SELECT} WHERE m.study = ? ORDER BY m.joined, m.participant`).all(study) as MemberRow[]).map(
+    toMember,
+  );
+}
+
+export function studiesOf(db: DB, participant: string): string[] {
+  const rows = db
+    .prepare('SELECT study FROM memberships WHERE participant = ? ORDER BY joined, study')
+    .all(participant) as { study: string }[];
+  return rows.map((row) => row.study);
+}
+
+export function participantInStudy(member: Member): ParticipantInStudy {
+  return { id: member.participant, username: member.username, group: member.group };
+}

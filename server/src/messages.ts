@@ -1,0 +1,297 @@
+import type { FastifyInstance } from 'fastify';
+import { findParticipantByToken } from './accounts';
+import type { AppContext } from './context';
+import { nowIso, type DB } from './db';
+import { ok, refuse, text } from './http';
+import { membership } from './memberships';
+import { randomHex } from './security';
+import { getStudyByCode } from './studies';
+
+export interface MessageContent {
+  title: string;
+  message: string;
+  url?: string;
+  /** Milliseconds since the epoch after which the app no longer opens the link. */
+  expireAt?: number;
+}
+
+export type MessageKind = 'push' | 'location';
+
+export interface HistoryRecord {
+  _id: string;
+  created: string;
+  project: string;
+  project_name: string;
+  data: { title: string; message: string; url?: string; expireAt?: number };
+  events: { status: string; created: string }[];
+  messageId: string;
+}
+
+export interface ResearcherMessage extends HistoryRecord {
+  participant: string;
+  kind: MessageKind;
+  delivery: { status: string; detail: string | null };
+}
+
+export interface NewMessage {
+  messageId: string;
+  participant: string;
+}
+
+interface MessageRow {
+  id: string;
+  message_id: string;
+  participant: string;
+  study: string;
+  study_name: string | null;
+  kind: MessageKind;
+  created: string;
+  title: string;
+  body: string;
+  url: string | null;
+  expire_at: number | null;
+  delivery_status: string;
+  delivery_detail: string | null;
+}
+
+const MESSAGE_SELECT = `
+  SELECT m.*, json_extract(s.doc, '$.name') AS study_name
+  FROM messages m JOIN studies s ON s.id = m.study`;
+
+function eventsOf(db: DB, rows: MessageRow[]): Map<string, { status: string; created: string }[]> {
+  const events = new Map<string, { status: string; created: string }[]>();
+  if (rows.length === 0) return events;
+  const select = db.prepare('SELECT status, created FROM message_events WHERE message = ? ORDER BY seq');
+  for (const row of rows) events.set(row.id, select.all(row.id) as { status: string; created: string }[]);
+  return events;
+}
+
+function toHistory(row: MessageRow, events: { status: string; created: string }[]): HistoryRecord {
+  const data: HistoryRecord['data'] = { title: row.title, message: row.body };
+  if (row.url !== null) data.url = row.url;
+  if (row.expire_at !== null) data.expireAt = row.expire_at;
+  return {
+    _id: row.id,
+    created: row.created,
+    project: row.study,
+    project_name: row.study_name ?? '',
+    data,
+    events,
+    messageId: row.message_id,
+  };
+}
+
+/** Stores one message per participant before anything is sent, so a failed delivery loses nothing. */
+export function createMessages(
+  db: DB,
+  study: string,
+  participants: string[],
+  content: MessageContent,
+  kind: MessageKind = 'push',
+  messageId?: string,
+): NewMessage[] {
+  const insert = db.prepare(
+    `INSERT INTO messages (id, message_id, participant, study, kind, created, title, body, url, expire_at, delivery_status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  return db.transaction(() => {
+    const created = nowIso();
+    return participants.map((participant) => {
+      const id = messageId ?? randomHex(16);
+      insert.run(
+        randomHex(12),
+        id,
+        participant,
+        study,
+        kind,
+        created,
+        content.title,
+        content.message,
+        content.url ?? null,
+        content.expireAt ?? null,
+        // The phone shows location messages itself; only pushes wait for delivery.
+        kind === 'location' ? 'local' : 'pending',
+      );
+      return { messageId: id, participant };
+    });
+  })();
+}
+
+export function setDelivery(db: DB, messageId: string, status: string, detail?: string): void {
+  db.prepare('UPDATE messages SET delivery_status = ?, delivery_detail = ? WHERE message_id = ?').run(
+    status,
+    detail ?? null,
+    messageId,
+  );
+}
+
+export function addEvent(db: DB, messageId: string, status: string): boolean {
+  const row = db.prepare('SELECT id FROM messages WHERE message_id = ?').get(messageId) as { id: string } | undefined;
+  if (!row) return false;
+  db.prepare('INSERT INTO message_events (message, status, created) VALUES (?, ?, ?)').run(row.id, status, nowIso());
+  return true;
+}
+
+/** Everything sent to the participant, archived messages included: the app leaves those out itself. */
+export function history(db: DB, participant: string): HistoryRecord[] {
+  const rows = db
+    .prepare(`${MESSAGE_SELECT} WHERE m.participant = ? ORDER BY m.created DESC, m.rowid DESC`)
+    .all(participant) as MessageRow[];
+  const events = eventsOf(db, rows);
+  return rows.map((row) => toHistory(row, events.get(row.id) ?? []));
+}
+
+export function researcherMessages(db: DB, study?: string): ResearcherMessage[] {
+  const rows = (
+    study
+      ? db.prepare(`${MESSAGE_SELECT} WHERE m.study = ? ORDER BY m.created DESC, m.rowid DESC`).all(study)
+      : db.prepare(`${MESSAGE_SELECT} ORDER BY m.created DESC, m.rowid DESC`).all()
+  ) as MessageRow[];
+  const events = eventsOf(db, rows);
+  return rows.map((row) => ({
+    ...toHistory(row, events.get(row.id) ?? []),
+    participant: row.participant,
+    kind: row.kind,
+    delivery: { status: row.delivery_status, detail: row.delivery_detail },
+  }));
+}
+
+export interface LocationReport {
+  id: number;
+  created: string;
+  participant: string;
+  study: string;
+  studyQuorlaCode: string;
+  title: string;
+  message: string;
+  link?: string;
+  messageId: string;
+}
+
+export function locationReports(db: DB, study?: string): LocationReport[] {
+  const rows = (
+    study
+      ? db.prepare('SELECT * FROM location_reports WHERE study = ? ORDER BY seq').all(study)
+      : db.prepare('SELECT * FROM location_reports ORDER BY seq').all()
+  ) as {
+    seq: number;
+    created: string;
+    participant: string;
+    study: string;
+    quorlacode: string;
+    title: string;
+    message: string;
+    link: string | null;
+    message_id: string;
+  }[];
+  return rows.map((row) => ({
+    id: row.seq,
+    created: row.created,
+    participant: row.participant,
+    study: row.study,
+    studyQuorlaCode: row.quorlacode,
+    title: row.title,
+    message: row.message,
+    ...(row.link !== null ? { link: row.link } : {}),
+    messageId: row.message_id,
+  }));
+}
+
+interface LocationBody {
+  studyQuorlaCode: string;
+  title: string;
+  message?: string;
+  link?: string;
+  userToken: string;
+  messageId: string;
+}
+
+export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.post<{ Body: { quorlaid: string } }>(
+    '/api/history',
+    { schema: { body: { type: 'object', required: ['quorlaid'], properties: { quorlaid: text(128, 1) } } } },
+    async (request, reply) => {
+      if (!findParticipantByToken(db, request.body.quorlaid)) return refuse(reply, 404, 'No user');
+      return history(db, request.body.quorlaid);
+    },
+  );
+
+  app.post<{ Body: { messageId: string; status: string } }>(
+    '/api/updatestatus',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['messageId', 'status'],
+          properties: { messageId: text(128, 1), status: text(64, 1) },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!addEvent(db, request.body.messageId, request.body.status)) return refuse(reply, 404, 'Message not found');
+      return ok;
+    },
+  );
+
+  app.post<{ Body: LocationBody }>(
+    '/api/updatelocation',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['studyQuorlaCode', 'title', 'userToken', 'messageId'],
+          properties: {
+            studyQuorlaCode: text(64, 1),
+            title: text(2000),
+            message: text(2000),
+            link: text(4000),
+            userToken: text(128, 1),
+            // The app makes these ids itself; the prefix keeps them apart from the ids this server makes.
+            messageId: { type: 'string', pattern: '^geo-[A-Za-z0-9_-]{1,60}$' },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const study = getStudyByCode(db, body.studyQuorlaCode);
+      if (!study) return refuse(reply, 404, 'Study not found');
+      if (!findParticipantByToken(db, body.userToken)) return refuse(reply, 404, 'No user');
+      if (!membership(db, study._id, body.userToken)) return refuse(reply, 403, 'Not a participant');
+
+      const existing = db.prepare('SELECT participant FROM messages WHERE message_id = ?').get(body.messageId) as
+        | { participant: string }
+        | undefined;
+      if (existing) {
+        // The same report twice is taken once; another participant's id is not to be reused.
+        return existing.participant === body.userToken ? ok : refuse(reply, 409, 'Message exists');
+      }
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO location_reports (participant, study, quorlacode, title, message, link, message_id, created)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          body.userToken,
+          study._id,
+          study.quorlacode,
+          body.title,
+          body.message ?? '',
+          body.link ?? null,
+          body.messageId,
+          nowIso(),
+        );
+        createMessages(
+          db,
+          study._id,
+          [body.userToken],
+          { title: body.title, message: body.message ?? '', url: body.link },
+          'location',
+          body.messageId,
+        );
+      })();
+      return ok;
+    },
+  );
+}

@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app';
+
+export const KEY = 'test-researcher-key-0123456789abcdef';
+
+export type Json = Record<string, unknown>;
+
+export interface Answer<T = Json> {
+  status: number;
+  body: T;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  /** JSON request to the server; a body that is a string is sent as it stands. */
+  request<T = Json>(method: string, route: string, body?: unknown, headers?: Record<string, string>): Promise<Answer<T>>;
+  post<T = Json>(route: string, body?: unknown): Promise<Answer<T>>;
+  researcher<T = Json>(method: string, route: string, body?: unknown): Promise<Answer<T>>;
+  close(options?: { keepData?: boolean }): Promise<void>;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'quorla-server-test-'));
+}
+
+/** A real server on 127.0.0.1 with a fresh data folder (or the given one, to test restarts). */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const app = await buildServer({ researcherKey: KEY, expoPushUrl: 'http://127.0.0.1:9/unused', ...options, dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+
+  const request = async <T>(method: string, route: string, body?: unknown, headers: Record<string, string> = {}) => {
+    const init: RequestInit = { method, headers: { accept: 'application/json', ...headers } };
+    if (body !== undefined) {
+      init.body = typeof body === 'string' ? body : JSON.stringify(body);
+      init.headers = { 'content-type': 'application/json', ...init.headers };
+    }
+    const response = await fetch(url + route, init);
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: the test sees the text
+    }
+    return { status: response.status, body: parsed as T };
+  };
+
+  return {
+    app,
+    url,
+    dataDir,
+    request,
+    post: (route, body) => request('POST', route, body),
+    researcher: (method, route, body) =>
+      request(method, route, body, { authorization: `Bearer ${app.quorla.researcherKey}` }),
+    async close({ keepData = false } = {}) {
+      await app.close();
+      if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs up a participant and answers the user token. */
+export async function signUp(server: TestServer, email: string, password = 'secret-pass'): Promise<string> {
+  const answer = await server.post('/api/createaccount', { email, password, timezone: 'Europe/Berlin' });
+  if (answer.body.message !== 'OK') throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
+  return answer.body.userToken as string;
+}
+
+export async function createStudy(server: TestServer, study: Json): Promise<Json> {
+  const answer = await server.researcher('POST', '/researcher/studies', study);
+  if (answer.status !== 201) throw new Error(`study not created: ${JSON.stringify(answer.body)}`);
+  return answer.body.study as Json;
+}
+
+export interface FakeExpo {
+  url: string;
+  /** The JSON bodies that arrived, one array of messages per request. */
+  received: Json[][];
+  close(): Promise<void>;
+}
+
+/** A stand-in for the Expo push service: answers one ticket per message, an error for tokens with "bad". */
+export async function startFakeExpo(): Promise<FakeExpo> {
+  const received: Json[][] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    req.on('end', () => {
+      const messages = JSON.parse(body) as Json[];
+      received.push(messages);
+      const data = messages.map((message, index) =>
+        String(message.to).includes('bad')
+          ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
+          : { status: 'ok', id: `ticket-${received.length}-${index}` },
+      );
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ data }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
+    received,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}

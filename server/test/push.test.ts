@@ -1,0 +1,224 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { WebPushHub, type PushPayload } from '../src/webpush';
+import { createStudy, signUp, startFakeExpo, startServer, type FakeExpo, type Json, type TestServer } from './helpers';
+
+interface StreamEvent {
+  event?: string;
+  data?: string;
+  comment?: string;
+}
+
+/** Reads a web push stream the way the web app does: fetch and parse the event blocks. */
+async function openStream(server: TestServer, token: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${server.url}/webpush/stream?token=${encodeURIComponent(token)}`, {
+    headers: { origin: 'http://localhost:8081', accept: 'text/event-stream' },
+    signal: controller.signal,
+  });
+  assert.ok(response.body);
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const nextBlock = async (): Promise<StreamEvent> => {
+    for (;;) {
+      const end = buffer.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        const event: StreamEvent = {};
+        for (const line of block.split('\n')) {
+          if (line.startsWith(':')) event.comment = line.slice(1).trim();
+          else if (line.startsWith('event: ')) event.event = line.slice(7);
+          else if (line.startsWith('data: ')) event.data = line.slice(6);
+        }
+        return event;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('stream ended');
+      buffer += decoder.decode(value, { stream: true });
+    }
+  };
+  return {
+    response,
+    /** The next push, skipping comments. */
+    async nextPush(): Promise<Json> {
+      for (;;) {
+        const event = await nextBlock();
+        if (event.event === 'push') return JSON.parse(event.data ?? 'null') as Json;
+      }
+    },
+    close: () => controller.abort(),
+  };
+}
+
+describe('push delivery', () => {
+  let expo: FakeExpo;
+  let server: TestServer;
+  let study: Json;
+  const tokens: Record<string, string> = {};
+  const pushTokens: Record<string, string> = {
+    phone: 'ExponentPushToken[phone-1]',
+    gone: 'ExponentPushToken[bad-2]',
+    browser: 'WebPushToken[browser-3]',
+    none: 'miss',
+  };
+
+  before(async () => {
+    expo = await startFakeExpo();
+    server = await startServer({ expoPushUrl: expo.url });
+    study = await createStudy(server, { name: 'Pushed' });
+    for (const [name, pushToken] of Object.entries(pushTokens)) {
+      tokens[name] = await signUp(server, `${name}@example.org`);
+      await server.post(`/api/join/${study._id}`, { id: tokens[name], token: pushToken });
+    }
+  });
+  after(async () => {
+    await server.close();
+    await expo.close();
+  });
+
+  const notify = async (body: Json) =>
+    (await server.researcher('POST', `/researcher/studies/${study._id}/notifications`, body)).body;
+
+  test('phones get the Expo payload, the web app its stream, "miss" nothing; all is in the history', async () => {
+    const expireAt = Date.now() + 60_000;
+    const answer = await notify({ title: 'Survey', message: 'Time for a survey', url: 'https://example.org/s', expireAt });
+    const deliveries = answer.deliveries as Json[];
+    const byName = Object.fromEntries(
+      Object.entries(tokens).map(([name, token]) => [name, deliveries.find((d) => d.participant === token) as Json]),
+    );
+
+    assert.equal(expo.received.length, 1, 'one request for the batch');
+    assert.deepEqual(expo.received[0], [
+      {
+        to: 'ExponentPushToken[phone-1]',
+        title: 'Survey',
+        body: 'Time for a survey',
+        data: { url: 'https://example.org/s', messageId: byName.phone?.messageId, expireAt },
+        categoryId: study._id,
+        channelId: 'default',
+        sound: 'default',
+      },
+      {
+        to: 'ExponentPushToken[bad-2]',
+        title: 'Survey',
+        body: 'Time for a survey',
+        data: { url: 'https://example.org/s', messageId: byName.gone?.messageId, expireAt },
+        categoryId: study._id,
+        channelId: 'default',
+        sound: 'default',
+      },
+    ]);
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(byName).map(([name, d]) => [name, [d.channel, d.status, d.detail]])),
+      {
+        phone: ['expo', 'sent', 'ticket-1-0'],
+        gone: ['expo', 'failed', 'DeviceNotRegistered'],
+        browser: ['webpush', 'queued', undefined],
+        none: ['none', 'no push token', undefined],
+      },
+    );
+
+    for (const [name, token] of Object.entries(tokens)) {
+      const history = (await server.post('/api/history', { quorlaid: token })).body as unknown as Json[];
+      assert.equal(history[0]?.messageId, byName[name]?.messageId, name);
+    }
+    const stored = (await server.researcher('GET', `/researcher/messages?study=${study._id}`)).body.messages as Json[];
+    const gone = stored.find((m) => m.messageId === byName.gone?.messageId);
+    assert.deepEqual(gone?.delivery, { status: 'failed', detail: 'DeviceNotRegistered' });
+
+    // The queued push waits for the browser and arrives when it connects.
+    const stream = await openStream(server, pushTokens.browser as string);
+    try {
+      assert.deepEqual(await stream.nextPush(), {
+        title: 'Survey',
+        body: 'Time for a survey',
+        data: { url: 'https://example.org/s', messageId: byName.browser?.messageId, expireAt },
+        categoryId: study._id,
+        channelId: 'default',
+        sound: 'default',
+      });
+    } finally {
+      stream.close();
+    }
+  });
+
+  test('an open stream gets pushes at once, in order, with CORS allowed', { timeout: 10_000 }, async () => {
+    const stream = await openStream(server, pushTokens.browser as string);
+    try {
+      assert.equal(stream.response.status, 200);
+      assert.match(String(stream.response.headers.get('content-type')), /^text\/event-stream/);
+      assert.equal(stream.response.headers.get('access-control-allow-origin'), '*');
+
+      const first = await notify({ title: 'One', message: 'first', participants: [tokens.browser] });
+      const second = await notify({ title: 'Two', message: 'second\nline', participants: [tokens.browser] });
+      assert.deepEqual((first.deliveries as Json[]).map((d) => d.status), ['sent']);
+      const pushes = [await stream.nextPush(), await stream.nextPush()];
+      assert.deepEqual(
+        pushes.map((p) => [p.title, p.body, (p.data as Json).messageId]),
+        [
+          ['One', 'first', (first.messageIds as string[])[0]],
+          ['Two', 'second\nline', (second.messageIds as string[])[0]],
+        ],
+      );
+    } finally {
+      stream.close();
+    }
+  });
+
+  test('the push channel reports itself and refuses a stream without a web push token', async () => {
+    const status = await fetch(`${server.url}/webpush/status`, { headers: { origin: 'http://localhost:8081' } });
+    assert.deepEqual([status.status, await status.json()], [200, { ok: true }]);
+    assert.equal(status.headers.get('access-control-allow-origin'), '*');
+    for (const query of ['', '?token=ExponentPushToken[x]', '?token=WebPushToken[]']) {
+      const refused = await server.request('GET', `/webpush/stream${query}`);
+      assert.equal(refused.status, 400, query);
+      assert.equal(typeof refused.body.message, 'string');
+    }
+  });
+
+  test('a push service that cannot be reached loses no message', async () => {
+    const offline = await startServer({ expoPushUrl: 'http://127.0.0.1:9/send' });
+    try {
+      const lonely = await createStudy(offline, { name: 'Offline' });
+      const token = await signUp(offline, 'offline@example.org');
+      await offline.post(`/api/join/${lonely._id}`, { id: token, token: 'ExponentPushToken[offline]' });
+      const answer = await offline.researcher('POST', `/researcher/studies/${lonely._id}/notifications`, {
+        title: 'Still here',
+        message: 'stored first',
+      });
+      assert.equal(answer.status, 200);
+      assert.deepEqual((answer.body.deliveries as Json[]).map((d) => [d.status, d.detail]), [
+        ['failed', 'push service not reached'],
+      ]);
+      const history = (await offline.post('/api/history', { quorlaid: token })).body as unknown as Json[];
+      assert.equal((history[0]?.data as Json).title, 'Still here');
+    } finally {
+      await offline.close();
+    }
+  });
+});
+
+describe('waiting web pushes', () => {
+  const payload = (n: number): PushPayload => ({
+    title: `t${n}`,
+    body: '',
+    data: { messageId: `m${n}` },
+    categoryId: 's',
+    channelId: 'default',
+    sound: 'default',
+  });
+
+  test('are bounded per token and in the number of tokens, dropping the oldest', () => {
+    const hub = new WebPushHub({ perToken: 2, tokens: 2 });
+    for (const n of [1, 2, 3]) hub.publish('WebPushToken[a]', payload(n));
+    hub.publish('WebPushToken[b]', payload(4));
+    assert.equal(hub.queued('WebPushToken[a]'), 2);
+    hub.publish('WebPushToken[c]', payload(5));
+    assert.deepEqual(
+      ['a', 'b', 'c'].map((t) => hub.queued(`WebPushToken[${t}]`)),
+      [0, 1, 1],
+    );
+  });
+});
