@@ -47,16 +47,20 @@ function staleReason() {
   if (!fs.existsSync(path.join(dist, 'index.html'))) return 'no web build in dist/';
   const stamp = readStamp();
   if (!stamp) return 'the web build in dist/ has no build stamp';
-  if (stamp.prodUrl !== prodUrl || stamp.webPushUrl !== webPushUrl) return `the web build points at ${stamp.prodUrl}`;
+  if (stamp.prodUrl !== prodUrl || stamp.webPushUrl !== webPushUrl)
+    return `the web build points at ${stamp.prodUrl}`;
   const changed = Math.max(...SOURCES.map((source) => newestChange(path.join(root, source))));
   if (changed > stamp.builtAt) return 'the app sources changed since the last build';
   return null;
 }
 
 function buildWeb() {
-  const hasApp = fs.existsSync(path.join(root, 'index.ts')) || fs.existsSync(path.join(root, 'src'));
+  const hasApp =
+    fs.existsSync(path.join(root, 'index.ts')) || fs.existsSync(path.join(root, 'src'));
   if (!hasApp) {
-    console.warn('No app sources (index.ts, src/) yet: starting the study server without the web app.');
+    console.warn(
+      'No app sources (index.ts, src/) yet: starting the study server without the web app.',
+    );
     return;
   }
   if (process.env.QUORLA_SKIP_BUILD === '1') {
@@ -74,7 +78,12 @@ function buildWeb() {
   const result = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_PROD_URL: prodUrl, EXPO_PUBLIC_WEB_PUSH_URL: webPushUrl, CI: '1' },
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_PROD_URL: prodUrl,
+      EXPO_PUBLIC_WEB_PUSH_URL: webPushUrl,
+      CI: '1',
+    },
   });
   if (result.status !== 0) {
     const why = result.error ? result.error.message : `exit code ${result.status}`;

@@ -30,17 +30,20 @@ export interface PayableFlags {
 const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 
 export function findParticipantByToken(db: DB, token: string): ParticipantRow | undefined {
-  return db.prepare('SELECT * FROM participants WHERE token = ?').get(token) as ParticipantRow | undefined;
+  return db.prepare('SELECT * FROM participants WHERE token = ?').get(token) as
+    ParticipantRow | undefined;
 }
 
 export function findParticipantByEmail(db: DB, email: string): ParticipantRow | undefined {
-  return db.prepare('SELECT * FROM participants WHERE email = ?').get(email.trim()) as ParticipantRow | undefined;
+  return db.prepare('SELECT * FROM participants WHERE email = ?').get(email.trim()) as
+    ParticipantRow | undefined;
 }
 
 export function setPayableFlags(db: DB, token: string, flags: PayableFlags): void {
   const current = findParticipantByToken(db, token);
   if (!current) return;
-  const value = (flag: boolean | undefined, old: number) => (flag === undefined ? old : flag ? 1 : 0);
+  const value = (flag: boolean | undefined, old: number) =>
+    flag === undefined ? old : flag ? 1 : 0;
   db.prepare(
     'UPDATE participants SET charges_enabled = ?, details_submitted = ?, payouts_enabled = ? WHERE token = ?',
   ).run(
@@ -275,14 +278,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       }
       db.transaction(() => {
         if (data.timezone !== undefined) {
-          db.prepare('UPDATE participants SET timezone = ? WHERE token = ?').run(data.timezone, token);
-        }
-        if (window) {
-          db.prepare('UPDATE participants SET time_window_start = ?, time_window_end = ? WHERE token = ?').run(
-            window[0],
-            window[1],
+          db.prepare('UPDATE participants SET timezone = ? WHERE token = ?').run(
+            data.timezone,
             token,
           );
+        }
+        if (window) {
+          db.prepare(
+            'UPDATE participants SET time_window_start = ?, time_window_end = ? WHERE token = ?',
+          ).run(window[0], window[1], token);
         }
       })();
       return ok;
@@ -293,7 +297,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/api/updatetoken/',
     {
       schema: {
-        body: { type: 'object', required: ['id', 'token'], properties: { id: text(128, 1), token: pushToken } },
+        body: {
+          type: 'object',
+          required: ['id', 'token'],
+          properties: { id: text(128, 1), token: pushToken },
+        },
       },
     },
     async (request, reply) => {
@@ -308,13 +316,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/api/checkpayableaccount',
     {
       schema: {
-        body: { type: 'object', required: ['email', 'id'], properties: { email, id: text(128, 1) } },
+        body: {
+          type: 'object',
+          required: ['email', 'id'],
+          properties: { email, id: text(128, 1) },
+        },
       },
     },
     async (request, reply) => {
       const participant = findParticipantByToken(db, request.body.id);
       // The address must match too, so that a leaked Quorla ID alone reveals nothing.
-      if (!participant || participant.email.toLowerCase() !== request.body.email.trim().toLowerCase()) {
+      if (
+        !participant ||
+        participant.email.toLowerCase() !== request.body.email.trim().toLowerCase()
+      ) {
         return refuse(reply, 404, 'No user');
       }
       return { message: 'OK', ...payableRecord(participant) };

@@ -17,11 +17,18 @@ export class ApiError extends Error {
   }
 }
 
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
-export const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+export const text = (maxLength: number, minLength = 0) =>
+  ({ type: 'string', minLength, maxLength }) as const;
+export const nullableText = (maxLength: number) =>
+  ({ type: ['string', 'null'], maxLength }) as const;
 
 /** Identifiers that go into paths and links unescaped, so keep them to safe characters. */
-export const identifier = { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9_.:-]+$' } as const;
+export const identifier = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 128,
+  pattern: '^[A-Za-z0-9_.:-]+$',
+} as const;
 
 export const pushToken = text(512, 1);
 
@@ -50,11 +57,16 @@ export function formatSchemaErrors(errors: SchemaError[], dataVar: string): Erro
   if (first.keyword === 'required') {
     return new Error(`${where} must have the field '${String(first.params.missingProperty)}'`);
   }
-  if (first.keyword === 'pattern' || first.keyword === 'anyOf') return new Error(`${where} is not in the expected form`);
+  if (first.keyword === 'pattern' || first.keyword === 'anyOf')
+    return new Error(`${where} is not in the expected form`);
   return new Error(`${where} ${first.message ?? 'is invalid'}`);
 }
 
-export function errorHandler(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
+export function errorHandler(
+  error: FastifyError | ApiError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
   if (error instanceof ApiError) {
     void reply.code(error.status).send({ message: error.message });
     return;

@@ -35,7 +35,10 @@ export function invitationChecksum(parameters: Record<string, string>): string {
   return createHash('md5').update(canonicalText(parameters), 'utf8').digest('hex');
 }
 
-export function invitationParameters(options: InvitationOptions, now = Date.now()): Record<string, string> {
+export function invitationParameters(
+  options: InvitationOptions,
+  now = Date.now(),
+): Record<string, string> {
   const parameters: Record<string, string> = {};
   if (options.validfor !== undefined) {
     parameters.timestamp = String(options.timestamp ?? now);

@@ -22,7 +22,8 @@ Other settings: QUORLA_RESEARCHER_KEY (instead of researcher.key), EXPO_PUSH_URL
 
 function lanAddress(): string | undefined {
   for (const entries of Object.values(os.networkInterfaces())) {
-    for (const entry of entries ?? []) if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+    for (const entry of entries ?? [])
+      if (entry.family === 'IPv4' && !entry.internal) return entry.address;
   }
   return undefined;
 }
@@ -45,14 +46,22 @@ async function main(): Promise<void> {
 
   const env = process.env;
   const port = Number(values.port ?? env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`invalid port: ${values.port ?? env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`invalid port: ${values.port ?? env.PORT}`);
   const host = values.host ?? env.QUORLA_HOST ?? '127.0.0.1';
   const dataDir = path.resolve(values.data ?? env.QUORLA_DATA ?? '.data');
   const webDir = path.resolve(values.web ?? env.QUORLA_WEB ?? 'dist');
   const wildcard = host === '0.0.0.0' || host === '::';
-  const shownHost = wildcard ? (lanAddress() ?? '127.0.0.1') : host.includes(':') ? `[${host}]` : host;
+  const shownHost = wildcard
+    ? (lanAddress() ?? '127.0.0.1')
+    : host.includes(':')
+      ? `[${host}]`
+      : host;
   // With port 0 the address is known only after listening; the server then uses the listening address.
-  const configuredUrl = values['public-url'] ?? env.QUORLA_PUBLIC_URL ?? (port ? `http://${shownHost}:${port}` : undefined);
+  const configuredUrl =
+    values['public-url'] ??
+    env.QUORLA_PUBLIC_URL ??
+    (port ? `http://${shownHost}:${port}` : undefined);
 
   const app = await buildServer({
     dataDir,
@@ -64,7 +73,10 @@ async function main(): Promise<void> {
   });
 
   const address = await app.listen({ port, host });
-  const publicUrl = (configuredUrl ?? `http://${shownHost}:${new URL(address).port}`).replace(/\/+$/, '');
+  const publicUrl = (configuredUrl ?? `http://${shownHost}:${new URL(address).port}`).replace(
+    /\/+$/,
+    '',
+  );
   const base = new URL(publicUrl);
 
   const demo = seedDemoStudies(app.quorla.db);
@@ -86,7 +98,8 @@ async function main(): Promise<void> {
   ];
   if (invitation) {
     lines.push(`  demo invitation ${invitation.link}`);
-    if (app.quorla.web) lines.push(`  in the browser  ${publicUrl}/register?${invitation.link.split('?')[1]}`);
+    if (app.quorla.web)
+      lines.push(`  in the browser  ${publicUrl}/register?${invitation.link.split('?')[1]}`);
   }
   lines.push(
     `  researcher CLI  npm run researcher -- studies --server ${publicUrl} --key ${app.quorla.researcherKey}`,

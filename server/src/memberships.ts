@@ -66,9 +66,9 @@ function toMember(row: MemberRow): Member {
 
 /** A group name becomes a group of the study; the same name always gives the same group. */
 function groupId(db: DB, study: string, name: string): string {
-  const existing = db.prepare('SELECT id FROM study_groups WHERE study = ? AND name = ?').get(study, name) as
-    | { id: string }
-    | undefined;
+  const existing = db
+    .prepare('SELECT id FROM study_groups WHERE study = ? AND name = ?')
+    .get(study, name) as { id: string } | undefined;
   if (existing) return existing.id;
   const id = randomHex(8);
   db.prepare('INSERT INTO study_groups (id, study, name) VALUES (?, ?, ?)').run(id, study, name);
@@ -98,20 +98,26 @@ export function join(db: DB, study: string, participant: string, request: JoinRe
 }
 
 export function leave(db: DB, study: string, participant: string): boolean {
-  return db.prepare('DELETE FROM memberships WHERE study = ? AND participant = ?').run(study, participant).changes > 0;
+  return (
+    db
+      .prepare('DELETE FROM memberships WHERE study = ? AND participant = ?')
+      .run(study, participant).changes > 0
+  );
 }
 
 export function membership(db: DB, study: string, participant: string): Member | undefined {
-  const row = db.prepare(`${MEMBER_SELECT} WHERE m.study = ? AND m.participant = ?`).get(study, participant) as
-    | MemberRow
-    | undefined;
+  const row = db
+    .prepare(`${MEMBER_SELECT} WHERE m.study = ? AND m.participant = ?`)
+    .get(study, participant) as MemberRow | undefined;
   return row && toMember(row);
 }
 
 export function members(db: DB, study: string): Member[] {
-  return (db.prepare(`${MEMBER_SELECT} WHERE m.study = ? ORDER BY m.joined, m.participant`).all(study) as MemberRow[]).map(
-    toMember,
-  );
+  return (
+    db
+      .prepare(`${MEMBER_SELECT} WHERE m.study = ? ORDER BY m.joined, m.participant`)
+      .all(study) as MemberRow[]
+  ).map(toMember);
 }
 
 export function studiesOf(db: DB, participant: string): string[] {

@@ -61,8 +61,11 @@ const MESSAGE_SELECT = `
 function eventsOf(db: DB, rows: MessageRow[]): Map<string, { status: string; created: string }[]> {
   const events = new Map<string, { status: string; created: string }[]>();
   if (rows.length === 0) return events;
-  const select = db.prepare('SELECT status, created FROM message_events WHERE message = ? ORDER BY seq');
-  for (const row of rows) events.set(row.id, select.all(row.id) as { status: string; created: string }[]);
+  const select = db.prepare(
+    'SELECT status, created FROM message_events WHERE message = ? ORDER BY seq',
+  );
+  for (const row of rows)
+    events.set(row.id, select.all(row.id) as { status: string; created: string }[]);
   return events;
 }
 
@@ -118,17 +121,20 @@ export function createMessages(
 }
 
 export function setDelivery(db: DB, messageId: string, status: string, detail?: string): void {
-  db.prepare('UPDATE messages SET delivery_status = ?, delivery_detail = ? WHERE message_id = ?').run(
-    status,
-    detail ?? null,
-    messageId,
-  );
+  db.prepare(
+    'UPDATE messages SET delivery_status = ?, delivery_detail = ? WHERE message_id = ?',
+  ).run(status, detail ?? null, messageId);
 }
 
 export function addEvent(db: DB, messageId: string, status: string): boolean {
-  const row = db.prepare('SELECT id FROM messages WHERE message_id = ?').get(messageId) as { id: string } | undefined;
+  const row = db.prepare('SELECT id FROM messages WHERE message_id = ?').get(messageId) as
+    { id: string } | undefined;
   if (!row) return false;
-  db.prepare('INSERT INTO message_events (message, status, created) VALUES (?, ?, ?)').run(row.id, status, nowIso());
+  db.prepare('INSERT INTO message_events (message, status, created) VALUES (?, ?, ?)').run(
+    row.id,
+    status,
+    nowIso(),
+  );
   return true;
 }
 
@@ -144,7 +150,9 @@ export function history(db: DB, participant: string): HistoryRecord[] {
 export function researcherMessages(db: DB, study?: string): ResearcherMessage[] {
   const rows = (
     study
-      ? db.prepare(`${MESSAGE_SELECT} WHERE m.study = ? ORDER BY m.created DESC, m.rowid DESC`).all(study)
+      ? db
+          .prepare(`${MESSAGE_SELECT} WHERE m.study = ? ORDER BY m.created DESC, m.rowid DESC`)
+          .all(study)
       : db.prepare(`${MESSAGE_SELECT} ORDER BY m.created DESC, m.rowid DESC`).all()
   ) as MessageRow[];
   const events = eventsOf(db, rows);
@@ -211,7 +219,11 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.post<{ Body: { quorlaid: string } }>(
     '/api/history',
-    { schema: { body: { type: 'object', required: ['quorlaid'], properties: { quorlaid: text(128, 1) } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['quorlaid'], properties: { quorlaid: text(128, 1) } },
+      },
+    },
     async (request, reply) => {
       if (!findParticipantByToken(db, request.body.quorlaid)) return refuse(reply, 404, 'No user');
       return history(db, request.body.quorlaid);
@@ -230,7 +242,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (request, reply) => {
-      if (!addEvent(db, request.body.messageId, request.body.status)) return refuse(reply, 404, 'Message not found');
+      if (!addEvent(db, request.body.messageId, request.body.status))
+        return refuse(reply, 404, 'Message not found');
       return ok;
     },
   );
@@ -259,11 +272,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
       const study = getStudyByCode(db, body.studyQuorlaCode);
       if (!study) return refuse(reply, 404, 'Study not found');
       if (!findParticipantByToken(db, body.userToken)) return refuse(reply, 404, 'No user');
-      if (!membership(db, study._id, body.userToken)) return refuse(reply, 403, 'Not a participant');
+      if (!membership(db, study._id, body.userToken))
+        return refuse(reply, 403, 'Not a participant');
 
-      const existing = db.prepare('SELECT participant FROM messages WHERE message_id = ?').get(body.messageId) as
-        | { participant: string }
-        | undefined;
+      const existing = db
+        .prepare('SELECT participant FROM messages WHERE message_id = ?')
+        .get(body.messageId) as { participant: string } | undefined;
       if (existing) {
         // The same report twice is taken once; another participant's id is not to be reused.
         return existing.participant === body.userToken ? ok : refuse(reply, 409, 'Message exists');

@@ -25,5 +25,11 @@ export function listMail(db: DB): StoredMail[] {
   const rows = db
     .prepare('SELECT seq, recipient, subject, body, created FROM outbox ORDER BY seq')
     .all() as { seq: number; recipient: string; subject: string; body: string; created: string }[];
-  return rows.map((row) => ({ id: row.seq, to: row.recipient, subject: row.subject, body: row.body, created: row.created }));
+  return rows.map((row) => ({
+    id: row.seq,
+    to: row.recipient,
+    subject: row.subject,
+    body: row.body,
+    created: row.created,
+  }));
 }

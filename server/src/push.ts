@@ -89,7 +89,9 @@ export async function notifyStudy(
   const study = getStudy(ctx.db, studyId);
   if (!study) throw new ApiError(404, 'Study not found');
   const wanted = only && new Set(only);
-  const targets = members(ctx.db, studyId).filter((member) => !wanted || wanted.has(member.participant));
+  const targets = members(ctx.db, studyId).filter(
+    (member) => !wanted || wanted.has(member.participant),
+  );
   const tokens = new Map(targets.map((member) => [member.participant, member.pushToken]));
   const stored = createMessages(
     ctx.db,
@@ -117,13 +119,15 @@ export async function notifyStudy(
   const expo: Outgoing[] = [];
   for (const item of outgoing) {
     if (item.delivery.channel === 'expo') expo.push(item);
-    else if (item.delivery.channel === 'webpush') item.delivery.status = ctx.webPush.publish(item.token, item.payload);
+    else if (item.delivery.channel === 'webpush')
+      item.delivery.status = ctx.webPush.publish(item.token, item.payload);
     else item.delivery.status = 'no push token';
   }
   for (let start = 0; start < expo.length; start += EXPO_BATCH) {
     await sendToExpo(ctx.expoPushUrl, expo.slice(start, start + EXPO_BATCH), log);
   }
 
-  for (const { delivery } of outgoing) setDelivery(ctx.db, delivery.messageId, delivery.status, delivery.detail);
+  for (const { delivery } of outgoing)
+    setDelivery(ctx.db, delivery.messageId, delivery.status, delivery.detail);
   return outgoing.map((item) => item.delivery);
 }

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import { findParticipantByEmail, payableRecord, setPayableFlags, type PayableFlags } from './accounts';
+import {
+  findParticipantByEmail,
+  payableRecord,
+  setPayableFlags,
+  type PayableFlags,
+} from './accounts';
 import type { AppContext } from './context';
 import { idParams, refuse, text } from './http';
 import { makeInvitation, type InvitationOptions } from './invitations';
@@ -39,7 +44,11 @@ function hasKey(header: string | undefined, key: string): boolean {
   return secretsEqual(match?.[1] ?? '', key) && match !== null;
 }
 
-export function registerResearcherRoutes(app: FastifyInstance, ctx: AppContext, researcherKey: string): void {
+export function registerResearcherRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  researcherKey: string,
+): void {
   const { db } = ctx;
 
   app.register(
@@ -56,19 +65,27 @@ export function registerResearcherRoutes(app: FastifyInstance, ctx: AppContext, 
       scope.post<{ Body: StudyInput }>(
         '/studies',
         { schema: { body: { ...studyInputSchema, required: ['name'] } } },
-        async (request, reply) => reply.code(201).send({ message: 'OK', study: createStudy(db, request.body) }),
+        async (request, reply) =>
+          reply.code(201).send({ message: 'OK', study: createStudy(db, request.body) }),
       );
 
-      scope.get<{ Params: { id: string } }>('/studies/:id', { schema: { params: idParams } }, async (request, reply) => {
-        const study = getStudy(db, request.params.id);
-        if (!study) return refuse(reply, 404, 'Study not found');
-        return { message: 'OK', study };
-      });
+      scope.get<{ Params: { id: string } }>(
+        '/studies/:id',
+        { schema: { params: idParams } },
+        async (request, reply) => {
+          const study = getStudy(db, request.params.id);
+          if (!study) return refuse(reply, 404, 'Study not found');
+          return { message: 'OK', study };
+        },
+      );
 
       scope.patch<{ Params: { id: string }; Body: StudyInput }>(
         '/studies/:id',
         { schema: { params: idParams, body: studyUpdateSchema } },
-        async (request) => ({ message: 'OK', study: updateStudy(db, request.params.id, request.body) }),
+        async (request) => ({
+          message: 'OK',
+          study: updateStudy(db, request.params.id, request.body),
+        }),
       );
 
       scope.get<{ Params: { id: string } }>(
@@ -101,7 +118,13 @@ export function registerResearcherRoutes(app: FastifyInstance, ctx: AppContext, 
         },
         async (request) => {
           const { participants, ...content } = request.body;
-          const deliveries = await notifyStudy(ctx, request.params.id, content, request.log, participants);
+          const deliveries = await notifyStudy(
+            ctx,
+            request.params.id,
+            content,
+            request.log,
+            participants,
+          );
           return { message: 'OK', messageIds: deliveries.map((d) => d.messageId), deliveries };
         },
       );
@@ -132,16 +155,25 @@ export function registerResearcherRoutes(app: FastifyInstance, ctx: AppContext, 
           if ((options.protocol === undefined) !== (options.server === undefined)) {
             return refuse(reply, 400, 'protocol and server go together');
           }
-          if (options.study !== undefined && !getStudy(db, options.study)) return refuse(reply, 404, 'Study not found');
+          if (options.study !== undefined && !getStudy(db, options.study))
+            return refuse(reply, 404, 'Study not found');
           return { message: 'OK', ...makeInvitation(options) };
         },
       );
 
       scope.post<{ Body: { text: string } }>(
         '/qr',
-        { schema: { body: { type: 'object', required: ['text'], properties: { text: text(2000, 1) } } } },
+        {
+          schema: {
+            body: { type: 'object', required: ['text'], properties: { text: text(2000, 1) } },
+          },
+        },
         async (request, reply) => {
-          const png = await QRCode.toBuffer(request.body.text, { type: 'png', errorCorrectionLevel: 'M', width: 512 });
+          const png = await QRCode.toBuffer(request.body.text, {
+            type: 'png',
+            errorCorrectionLevel: 'M',
+            width: 512,
+          });
           return reply.type('image/png').send(png);
         },
       );
@@ -149,7 +181,10 @@ export function registerResearcherRoutes(app: FastifyInstance, ctx: AppContext, 
       scope.get<{ Querystring: { study?: string } }>(
         '/messages',
         { schema: { querystring: studyQuery } },
-        async (request) => ({ message: 'OK', messages: researcherMessages(db, request.query.study) }),
+        async (request) => ({
+          message: 'OK',
+          messages: researcherMessages(db, request.query.study),
+        }),
       );
 
       scope.get<{ Querystring: { study?: string } }>(

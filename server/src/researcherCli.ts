@@ -78,7 +78,8 @@ function need<T>(value: T | undefined, what: string): T {
 function number(value: string | undefined, what: string): number | undefined {
   if (value === undefined) return undefined;
   const parsed = Number(value);
-  if (value.trim() === '' || !Number.isFinite(parsed)) throw new UsageError(`${what} must be a number`);
+  if (value.trim() === '' || !Number.isFinite(parsed))
+    throw new UsageError(`${what} must be a number`);
   return parsed;
 }
 
@@ -92,7 +93,9 @@ function readJson(file: string): unknown {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8'));
   } catch (error) {
-    throw new UsageError(`cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new UsageError(
+      `cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
@@ -117,7 +120,10 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     return command || values.help ? 0 : 2;
   }
 
-  const server = (values.server ?? io.env.QUORLA_SERVER ?? 'http://127.0.0.1:8080').replace(/\/+$/, '');
+  const server = (values.server ?? io.env.QUORLA_SERVER ?? 'http://127.0.0.1:8080').replace(
+    /\/+$/,
+    '',
+  );
   const key = values.key ?? io.env.QUORLA_KEY ?? defaultKey(io.env);
 
   const call = async (method: string, route: string, body?: unknown): Promise<Response> => {
@@ -132,10 +138,15 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   };
-  const json = async (method: string, route: string, body?: unknown): Promise<Record<string, unknown>> => {
+  const json = async (
+    method: string,
+    route: string,
+    body?: unknown,
+  ): Promise<Record<string, unknown>> => {
     const response = await call(method, route, body);
     const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
-    if (!response.ok) throw new ServerRefusal(response.status, String(answer.message ?? response.statusText));
+    if (!response.ok)
+      throw new ServerRefusal(response.status, String(answer.message ?? response.statusText));
     return answer;
   };
   const show = (value: unknown) => io.stdout(`${JSON.stringify(value, null, 2)}\n`);
@@ -147,14 +158,24 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         show((await json('GET', '/studies')).studies);
         break;
       case 'study:show':
-        show((await json('GET', `/studies/${encodeURIComponent(need(rest[0], 'study ID'))}`)).study);
+        show(
+          (await json('GET', `/studies/${encodeURIComponent(need(rest[0], 'study ID'))}`)).study,
+        );
         break;
       case 'study:create':
         show((await json('POST', '/studies', readJson(need(rest[0], 'FILE.json')))).study);
         break;
       case 'study:update': {
         const id = need(rest[0], 'study ID');
-        show((await json('PATCH', `/studies/${encodeURIComponent(id)}`, readJson(need(rest[1], 'FILE.json')))).study);
+        show(
+          (
+            await json(
+              'PATCH',
+              `/studies/${encodeURIComponent(id)}`,
+              readJson(need(rest[1], 'FILE.json')),
+            )
+          ).study,
+        );
         break;
       }
       case 'invite': {
@@ -180,18 +201,27 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       }
       case 'notify':
         show(
-          await json('POST', `/studies/${encodeURIComponent(need(values.study, '--study'))}/notifications`, {
-            title: need(values.title, '--title'),
-            message: need(values.message, '--message'),
-            url: values.url,
-            expireAt: number(values['expire-at'], '--expire-at'),
-            participants: values.participant,
-          }),
+          await json(
+            'POST',
+            `/studies/${encodeURIComponent(need(values.study, '--study'))}/notifications`,
+            {
+              title: need(values.title, '--title'),
+              message: need(values.message, '--message'),
+              url: values.url,
+              expireAt: number(values['expire-at'], '--expire-at'),
+              participants: values.participant,
+            },
+          ),
         );
         break;
       case 'participants':
         show(
-          (await json('GET', `/studies/${encodeURIComponent(need(values.study, '--study'))}/participants`)).participants,
+          (
+            await json(
+              'GET',
+              `/studies/${encodeURIComponent(need(values.study, '--study'))}/participants`,
+            )
+          ).participants,
         );
         break;
       case 'messages':
@@ -226,8 +256,11 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       io.stderr(`${error.status}: ${error.message}\n`);
       return 1;
     }
-    const cause = error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
-    io.stderr(`cannot reach ${server}: ${error instanceof Error ? error.message : String(error)}${cause}\n`);
+    const cause =
+      error instanceof Error && error.cause instanceof Error ? ` (${error.cause.message})` : '';
+    io.stderr(
+      `cannot reach ${server}: ${error instanceof Error ? error.message : String(error)}${cause}\n`,
+    );
     return 1;
   }
 }

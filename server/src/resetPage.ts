@@ -37,7 +37,8 @@ function form(token: string, problem?: string): string {
   );
 }
 
-const invalidLink = '<p>This link is invalid, has been used or has expired. Ask for a new one in the app.</p>';
+const invalidLink =
+  '<p>This link is invalid, has been used or has expired. Ask for a new one in the app.</p>';
 
 /** The page that the reset mail links to: a plain form, so it works in any mail client's browser. */
 export function registerResetPage(app: FastifyInstance, ctx: AppContext): void {
@@ -45,7 +46,11 @@ export function registerResetPage(app: FastifyInstance, ctx: AppContext): void {
 
   app.get<{ Querystring: { token?: string } }>(
     '/reset-password',
-    { schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
+      },
+    },
     async (request, reply) => {
       const token = request.query.token ?? '';
       if (!token || !resetTokenOwner(db, token)) return page(reply, 400, invalidLink);
@@ -55,11 +60,15 @@ export function registerResetPage(app: FastifyInstance, ctx: AppContext): void {
 
   // Forms post urlencoded; the parser is registered here only, so the JSON API still refuses that type.
   app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-      const fields: Record<string, string> = {};
-      for (const [key, value] of new URLSearchParams(body as string)) fields[key] = value;
-      done(null, fields);
-    });
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_request, body, done) => {
+        const fields: Record<string, string> = {};
+        for (const [key, value] of new URLSearchParams(body as string)) fields[key] = value;
+        done(null, fields);
+      },
+    );
 
     scope.post<{ Body: { token: string; password: string; confirm?: string } }>(
       '/reset-password',
@@ -80,13 +89,21 @@ export function registerResetPage(app: FastifyInstance, ctx: AppContext): void {
         const { token, password, confirm } = request.body;
         if (!resetTokenOwner(db, token)) return page(reply, 400, invalidLink);
         if (password.length < MIN_PASSWORD_LENGTH) {
-          return page(reply, 400, form(token, `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`));
+          return page(
+            reply,
+            400,
+            form(token, `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`),
+          );
         }
         if (confirm !== undefined && confirm !== password) {
           return page(reply, 400, form(token, 'The two passwords differ.'));
         }
         if (!(await completeReset(db, token, password))) return page(reply, 400, invalidLink);
-        return page(reply, 200, '<p>Your new password is set. You can log in with it in the app.</p>');
+        return page(
+          reply,
+          200,
+          '<p>Your new password is set. You can log in with it in the app.</p>',
+        );
       },
     );
   });

@@ -28,8 +28,10 @@ export const DEMO_STUDIES: StudyInput[] = [
   {
     name: 'Sleep and stress',
     slug: 'sleep-and-stress',
-    description: 'A morning and an evening survey about sleep and stress. You need the code from your study team.',
-    welcomeMessage: 'This study compares two groups. Please enter the participant code and the group from your letter.',
+    description:
+      'A morning and an evening survey about sleep and stress. You need the code from your study team.',
+    welcomeMessage:
+      'This study compares two groups. Please enter the participant code and the group from your letter.',
     codeMessage: 'Your participant code (for example S-1042):',
     groupMessage: 'Your group (A or B):',
     author,
@@ -38,29 +40,43 @@ export const DEMO_STUDIES: StudyInput[] = [
   {
     name: 'Campus life in the moment',
     slug: 'campus-life',
-    description: 'Short surveys during the day on campus, with buttons to answer now or later and links to report events.',
-    welcomeMessage: 'During the semester you receive short surveys on campus. Each takes about two minutes.',
+    description:
+      'Short surveys during the day on campus, with buttons to answer now or later and links to report events.',
+    welcomeMessage:
+      'During the semester you receive short surveys on campus. Each takes about two minutes.',
     author,
     settings: {
       permanentLink: `${SURVEY}/campus?quorlaid=%QUORLA_ID%&code=%PARTICIPANT_CODE%&group=%GROUP_ID%&t=%TIMESTAMP%`,
       enableEvents: true,
       eventDescription: 'Something happened? Tell us right away:',
       events: [
-        { caption: 'Report a stressful moment', url: `${SURVEY}/stress?quorlaid=%QUORLA_ID%&t=%TIMESTAMP%` },
-        { caption: 'Report a good moment', url: `${SURVEY}/good?quorlaid=%QUORLA_ID%&code=%PARTICIPANT_CODE%` },
+        {
+          caption: 'Report a stressful moment',
+          url: `${SURVEY}/stress?quorlaid=%QUORLA_ID%&t=%TIMESTAMP%`,
+        },
+        {
+          caption: 'Report a good moment',
+          url: `${SURVEY}/good?quorlaid=%QUORLA_ID%&code=%PARTICIPANT_CODE%`,
+        },
       ],
       enableActions: true,
       actions: [
         { identifier: 'now', buttonTitle: 'Answer now', options: { opensAppToForeground: true } },
-        { identifier: 'later', buttonTitle: 'Remind me later', options: { opensAppToForeground: false } },
+        {
+          identifier: 'later',
+          buttonTitle: 'Remind me later',
+          options: { opensAppToForeground: false },
+        },
       ],
     },
   },
   {
     name: 'City places',
     slug: 'city-places',
-    description: 'A survey opens when you come near one of the study places around Alexanderplatz, Berlin.',
-    welcomeMessage: 'This study uses your location to send a survey when you are near one of its places.',
+    description:
+      'A survey opens when you come near one of the study places around Alexanderplatz, Berlin.',
+    welcomeMessage:
+      'This study uses your location to send a survey when you are near one of its places.',
     geofencingInstruction:
       'Turn geofencing on below. You can add your own places on the map; a survey comes when you enter or leave them.',
     author,
@@ -86,7 +102,13 @@ export const DEMO_STUDIES: StudyInput[] = [
             header: 'Near the TV tower',
             link: `${SURVEY}/tower`,
           },
-          { title: 'Red town hall', latitude: '52.518589', longitude: '13.408366', radius: '80', events: ['exit'] },
+          {
+            title: 'Red town hall',
+            latitude: '52.518589',
+            longitude: '13.408366',
+            radius: '80',
+            events: ['exit'],
+          },
         ],
       },
     },

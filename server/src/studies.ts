@@ -13,7 +13,7 @@ export interface GeofencePlace {
   longitude: NumberOrText;
   radius?: NumberOrText;
   events?: EventWord[];
-  invisible?: number | boolean;
+  invisible?: number | string | boolean;
   link?: string;
   header?: string;
   message?: string;
@@ -25,7 +25,7 @@ export interface GeofencePlace {
 export interface GeofencingSettings {
   radius?: NumberOrText;
   events?: EventWord[];
-  invisible?: number | boolean;
+  invisible?: number | string | boolean;
   link?: string;
   header?: string;
   message?: string;
@@ -118,7 +118,13 @@ const eventWords = {
   uniqueItems: true,
   items: { type: 'string', enum: ['enter', 'exit'] },
 } as const;
-const invisible = { anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'boolean' }] } as const;
+const invisible = {
+  anyOf: [
+    { type: 'integer', enum: [0, 1] },
+    { type: 'string', enum: ['0', '1'] },
+    { type: 'boolean' },
+  ],
+} as const;
 const shortText = { type: 'string', maxLength: 2000 } as const;
 const longText = { type: 'string', maxLength: 100_000 } as const;
 const link = { type: 'string', maxLength: 4000 } as const;
@@ -149,7 +155,11 @@ export const studyInputSchema = {
     author: {
       type: 'object',
       additionalProperties: false,
-      properties: { name: shortText, institute: shortText, email: { type: 'string', maxLength: 254 } },
+      properties: {
+        name: shortText,
+        institute: shortText,
+        email: { type: 'string', maxLength: 254 },
+      },
     },
     slug: { type: 'string', pattern: '^[a-z0-9][a-z0-9-]{0,79}$' },
     quorlacode: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,40}$' },
@@ -214,7 +224,13 @@ export const studyInputSchema = {
 } as const;
 
 /** Fields that a study read back from the server carries; accepted in a change and ignored. */
-const READ_ONLY_FIELDS = ['_id', 'created', 'author_name', 'author_institute', 'participant'] as const;
+const READ_ONLY_FIELDS = [
+  '_id',
+  'created',
+  'author_name',
+  'author_institute',
+  'participant',
+] as const;
 export const studyUpdateSchema = {
   ...studyInputSchema,
   properties: {
@@ -227,7 +243,8 @@ export const studyUpdateSchema = {
 function checkGeofencing(geofencing: GeofencingSettings | undefined): void {
   if (!geofencing) return;
   const nonNegative = (value: NumberOrText | undefined, what: string) => {
-    if (value !== undefined && !(Number(value) >= 0)) throw new ApiError(400, `${what} must not be negative`);
+    if (value !== undefined && !(Number(value) >= 0))
+      throw new ApiError(400, `${what} must not be negative`);
   };
   nonNegative(geofencing.radius, 'settings.geofencing.radius');
   nonNegative(geofencing.exitzone, 'settings.geofencing.exitzone');
@@ -236,8 +253,10 @@ function checkGeofencing(geofencing: GeofencingSettings | undefined): void {
     const where = `settings.geofencing.locations.${index}`;
     const latitude = Number(place.latitude);
     const longitude = Number(place.longitude);
-    if (!(latitude >= -90 && latitude <= 90)) throw new ApiError(400, `${where}.latitude is out of range`);
-    if (!(longitude >= -180 && longitude <= 180)) throw new ApiError(400, `${where}.longitude is out of range`);
+    if (!(latitude >= -90 && latitude <= 90))
+      throw new ApiError(400, `${where}.latitude is out of range`);
+    if (!(longitude >= -180 && longitude <= 180))
+      throw new ApiError(400, `${where}.longitude is out of range`);
     nonNegative(place.radius, `${where}.radius`);
     nonNegative(place.exitzone, `${where}.exitzone`);
     nonNegative(place.mintimewindow, `${where}.mintimewindow`);
@@ -262,8 +281,10 @@ function settingsWithDefaults(input: Partial<StudySettings> | undefined): StudyS
 
 function docFrom(input: StudyInput, base?: StudyDoc): StudyDoc {
   const name = input.name ?? base?.name;
-  if (!name) throw new ApiError(400, 'body must have the field \'name\'');
-  const settings = input.settings ? settingsWithDefaults(input.settings) : (base?.settings ?? settingsWithDefaults(undefined));
+  if (!name) throw new ApiError(400, "body must have the field 'name'");
+  const settings = input.settings
+    ? settingsWithDefaults(input.settings)
+    : (base?.settings ?? settingsWithDefaults(undefined));
   checkGeofencing(settings.geofencing);
   const doc: StudyDoc = {
     name,
@@ -344,7 +365,8 @@ export function getStudy(db: DB, id: string): StudyRecord | undefined {
 }
 
 export function getStudyByCode(db: DB, quorlacode: string): StudyRecord | undefined {
-  const row = db.prepare('SELECT * FROM studies WHERE quorlacode = ?').get(quorlacode) as StudyRow | undefined;
+  const row = db.prepare('SELECT * FROM studies WHERE quorlacode = ?').get(quorlacode) as
+    StudyRow | undefined;
   return row && toRecord(row);
 }
 
@@ -383,7 +405,9 @@ export function createStudy(db: DB, input: StudyInput): StudyRecord {
   const doc = docFrom(input);
   const id = randomHex(12);
   try {
-    db.prepare('INSERT INTO studies (id, created, slug, quorlacode, public, doc) VALUES (?, ?, ?, ?, ?, ?)').run(
+    db.prepare(
+      'INSERT INTO studies (id, created, slug, quorlacode, public, doc) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(
       id,
       nowIso(),
       input.slug ?? uniqueSlug(db, slugify(doc.name)),

@@ -46,13 +46,19 @@ export function registerStudyRoutes(app: FastifyInstance, ctx: AppContext): void
   );
 
   // Asked by an app that has no participant yet.
-  app.get<{ Params: { id: string } }>('/api/study/:id', { schema: { params: idParams } }, async (request, reply) =>
-    showStudy(request.params.id, '', reply),
+  app.get<{ Params: { id: string } }>(
+    '/api/study/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => showStudy(request.params.id, '', reply),
   );
 
   app.post<{ Body: { token: string } }>(
     '/api/mystudies',
-    { schema: { body: { type: 'object', required: ['token'], properties: { token: text(128, 1) } } } },
+    {
+      schema: {
+        body: { type: 'object', required: ['token'], properties: { token: text(128, 1) } },
+      },
+    },
     async (request, reply) => {
       const { token } = request.body;
       if (!findParticipantByToken(db, token)) return refuse(reply, 404, 'No user');
@@ -90,8 +96,10 @@ export function registerStudyRoutes(app: FastifyInstance, ctx: AppContext): void
       const invitationCode = body.information?.code || undefined;
       // A code that came with the invitation counts when the participant typed none.
       const username = body.username || invitationCode;
-      if (study.settings.askParticipantCode && !username) return refuse(reply, 400, 'Participant code is required');
-      if (study.settings.askParticipantGroup && !body.group) return refuse(reply, 400, 'Group is required');
+      if (study.settings.askParticipantCode && !username)
+        return refuse(reply, 400, 'Participant code is required');
+      if (study.settings.askParticipantGroup && !body.group)
+        return refuse(reply, 400, 'Group is required');
       join(db, study._id, body.id, {
         pushToken: body.token,
         username,
@@ -113,7 +121,8 @@ export function registerStudyRoutes(app: FastifyInstance, ctx: AppContext): void
     async (request, reply) => {
       if (!getStudy(db, request.params.id)) return refuse(reply, 404, 'Study not found');
       if (!findParticipantByToken(db, request.body.id)) return refuse(reply, 404, 'No user');
-      if (!leave(db, request.params.id, request.body.id)) return refuse(reply, 404, 'Not a participant');
+      if (!leave(db, request.params.id, request.body.id))
+        return refuse(reply, 404, 'Not a participant');
       return ok;
     },
   );

@@ -25,10 +25,18 @@ describe('participant accounts', () => {
     assert.equal(first.body.message, 'OK');
     assert.match(String(first.body.userToken), /^[0-9a-f]{32}$/);
 
-    const again = await server.post('/api/createaccount', { ...full, email: 'ADA@example.org', settings: null });
+    const again = await server.post('/api/createaccount', {
+      ...full,
+      email: 'ADA@example.org',
+      settings: null,
+    });
     assert.deepEqual([again.status, again.body], [409, { message: 'Account exists' }]);
 
-    const other = await server.post('/api/createaccount', { ...full, email: 'grace@example.org', settings: null });
+    const other = await server.post('/api/createaccount', {
+      ...full,
+      email: 'grace@example.org',
+      settings: null,
+    });
     assert.equal(other.body.message, 'OK');
     assert.notEqual(other.body.userToken, first.body.userToken);
 
@@ -39,10 +47,30 @@ describe('participant accounts', () => {
   test('login tells a wrong password from an unknown address', async () => {
     const token = await signUp(server, 'login@example.org', 'right-pass');
     const cases: [string, Json, number, Json][] = [
-      ['right', { email: 'login@example.org', password: 'right-pass' }, 200, { message: 'OK', userToken: token }],
-      ['other case', { email: 'Login@Example.org', password: 'right-pass' }, 200, { message: 'OK', userToken: token }],
-      ['wrong password', { email: 'login@example.org', password: 'right-pass ' }, 401, { message: 'Invalid password' }],
-      ['unknown', { email: 'nobody@example.org', password: 'right-pass' }, 404, { message: 'No user' }],
+      [
+        'right',
+        { email: 'login@example.org', password: 'right-pass' },
+        200,
+        { message: 'OK', userToken: token },
+      ],
+      [
+        'other case',
+        { email: 'Login@Example.org', password: 'right-pass' },
+        200,
+        { message: 'OK', userToken: token },
+      ],
+      [
+        'wrong password',
+        { email: 'login@example.org', password: 'right-pass ' },
+        401,
+        { message: 'Invalid password' },
+      ],
+      [
+        'unknown',
+        { email: 'nobody@example.org', password: 'right-pass' },
+        404,
+        { message: 'No user' },
+      ],
     ];
     for (const [name, body, status, answer] of cases) {
       const got = await server.post('/api/login', { serverUrl: server.url, ...body });
@@ -61,7 +89,9 @@ describe('participant accounts', () => {
     for (const row of rows) assert.match(row.password_hash, /^scrypt\$16384\$8\$1\$/);
     assert.notEqual(rows[0]?.password_hash, rows[1]?.password_hash, 'each hash has its own salt');
 
-    for (const file of fs.readdirSync(server.dataDir).filter((name) => name.startsWith('quorla.sqlite'))) {
+    for (const file of fs
+      .readdirSync(server.dataDir)
+      .filter((name) => name.startsWith('quorla.sqlite'))) {
       const bytes = fs.readFileSync(path.join(server.dataDir, file));
       assert.equal(bytes.indexOf(password), -1, `${file} holds the password`);
     }
@@ -69,10 +99,16 @@ describe('participant accounts', () => {
 
   test('a reset mail carries a link that sets a new password once', async () => {
     await signUp(server, 'forgot@example.org', 'old-password');
-    assert.deepEqual((await server.post('/api/reset', { email: 'nobody@example.org' })).body, { message: 'No user' });
-    assert.deepEqual((await server.post('/api/reset', { serverUrl: server.url, email: 'forgot@example.org' })).body, {
-      message: 'OK',
+    assert.deepEqual((await server.post('/api/reset', { email: 'nobody@example.org' })).body, {
+      message: 'No user',
     });
+    assert.deepEqual(
+      (await server.post('/api/reset', { serverUrl: server.url, email: 'forgot@example.org' }))
+        .body,
+      {
+        message: 'OK',
+      },
+    );
 
     const mails = (await server.researcher('GET', '/researcher/outbox')).body.mails as Json[];
     const mail = mails.find((m) => m.to === 'forgot@example.org');
@@ -98,7 +134,8 @@ describe('participant accounts', () => {
     assert.equal((await submit('third-password')).status, 400, 'the link works once');
     assert.equal((await fetch(link)).status, 400);
 
-    const login = (password: string) => server.post('/api/login', { email: 'forgot@example.org', password });
+    const login = (password: string) =>
+      server.post('/api/login', { email: 'forgot@example.org', password });
     assert.equal((await login('new-password')).body.message, 'OK');
     assert.equal((await login('old-password')).body.message, 'Invalid password');
   });
@@ -106,10 +143,25 @@ describe('participant accounts', () => {
   test('update account stores the time window and the time zone', async () => {
     const token = await signUp(server, 'window@example.org');
     const cases: [string, Json, number, string][] = [
-      ['time window', { timeWindow: { startTime: '2020-04-29T06:00:00.000Z', endTime: '2020-04-29T20:00:00.000Z' } }, 200, 'OK'],
+      [
+        'time window',
+        {
+          timeWindow: {
+            startTime: '2020-04-29T06:00:00.000Z',
+            endTime: '2020-04-29T20:00:00.000Z',
+          },
+        },
+        200,
+        'OK',
+      ],
       ['time zone', { timezone: 'America/New_York' }, 200, 'OK'],
       ['unknown zone', { timezone: 'Mars/Olympus' }, 400, 'Unknown time zone'],
-      ['no date', { timeWindow: { startTime: 'morning', endTime: 'evening' } }, 400, 'Invalid time'],
+      [
+        'no date',
+        { timeWindow: { startTime: 'morning', endTime: 'evening' } },
+        400,
+        'Invalid time',
+      ],
       ['nothing', {}, 400, 'body.data must NOT have fewer than 1 properties'],
       ['unknown field', { colour: 'red' }, 400, "body.data has an unknown field 'colour'"],
     ];
@@ -117,25 +169,39 @@ describe('participant accounts', () => {
       const got = await server.post('/api/updateaccount', { serverUrl: server.url, token, data });
       assert.deepEqual([got.status, got.body.message], [status, message], name);
     }
-    const unknown = await server.post('/api/updateaccount', { token: 'f'.repeat(32), data: { timezone: 'UTC' } });
+    const unknown = await server.post('/api/updateaccount', {
+      token: 'f'.repeat(32),
+      data: { timezone: 'UTC' },
+    });
     assert.deepEqual([unknown.status, unknown.body.message], [404, 'No user']);
 
-    const account = await server.post('/api/checkpayableaccount', { email: 'window@example.org', id: token });
+    const account = await server.post('/api/checkpayableaccount', {
+      email: 'window@example.org',
+      id: token,
+    });
     assert.deepEqual(account.body.information, { timezone: 'America/New_York' });
     const row = server.app.quorla.db
       .prepare('SELECT time_window_start, time_window_end FROM participants WHERE token = ?')
       .get(token);
-    assert.deepEqual(row, { time_window_start: '2020-04-29T06:00:00.000Z', time_window_end: '2020-04-29T20:00:00.000Z' });
+    assert.deepEqual(row, {
+      time_window_start: '2020-04-29T06:00:00.000Z',
+      time_window_end: '2020-04-29T20:00:00.000Z',
+    });
   });
 
   test('the payable account answers only to the matching address and shows the flags a researcher set', async () => {
     const token = await signUp(server, 'payee@example.org');
-    const check = (email: string, id: string) => server.post('/api/checkpayableaccount', { email, id });
+    const check = (email: string, id: string) =>
+      server.post('/api/checkpayableaccount', { email, id });
 
     assert.deepEqual((await check('payee@example.org', token)).body, {
       message: 'OK',
       information: { timezone: 'Europe/Berlin' },
-      stripeInformation: { charges_enabled: false, details_submitted: false, payouts_enabled: false },
+      stripeInformation: {
+        charges_enabled: false,
+        details_submitted: false,
+        payouts_enabled: false,
+      },
     });
     for (const [email, id] of [
       ['other@example.org', token],
@@ -156,26 +222,37 @@ describe('participant accounts', () => {
       payouts_enabled: true,
     });
     assert.equal(
-      (await server.researcher('POST', '/researcher/payable', { email: 'nobody@example.org' })).body.message,
+      (await server.researcher('POST', '/researcher/payable', { email: 'nobody@example.org' })).body
+        .message,
       'No user',
     );
   });
 
   test('a new push token reaches every study of the participant', async () => {
     const token = await signUp(server, 'pusher@example.org');
-    const studies = [await createStudy(server, { name: 'Token A' }), await createStudy(server, { name: 'Token B' })];
+    const studies = [
+      await createStudy(server, { name: 'Token A' }),
+      await createStudy(server, { name: 'Token B' }),
+    ];
     for (const study of studies) {
       await server.post(`/api/join/${study._id}`, { id: token, token: 'ExponentPushToken[old]' });
     }
-    assert.deepEqual((await server.post('/api/updatetoken/', { id: token, token: 'ExponentPushToken[new]' })).body, {
-      message: 'OK',
-    });
+    assert.deepEqual(
+      (await server.post('/api/updatetoken/', { id: token, token: 'ExponentPushToken[new]' })).body,
+      {
+        message: 'OK',
+      },
+    );
     for (const study of studies) {
-      const participants = (await server.researcher('GET', `/researcher/studies/${study._id}/participants`)).body
-        .participants as Json[];
+      const participants = (
+        await server.researcher('GET', `/researcher/studies/${study._id}/participants`)
+      ).body.participants as Json[];
       assert.equal(participants[0]?.pushToken, 'ExponentPushToken[new]');
     }
-    assert.equal((await server.post('/api/updatetoken/', { id: 'b'.repeat(32), token: 'x' })).body.message, 'No user');
+    assert.equal(
+      (await server.post('/api/updatetoken/', { id: 'b'.repeat(32), token: 'x' })).body.message,
+      'No user',
+    );
   });
 
   test('account deletion needs the right password and removes the participant everywhere', async () => {
@@ -192,8 +269,14 @@ describe('participant accounts', () => {
       const got = await server.post('/api/deleteparticipantaccount', body);
       assert.deepEqual([got.status, got.body.message], [status, message]);
     }
-    assert.equal((await server.post('/api/login', { email: 'leaving@example.org', password: 'keep-out' })).body.message, 'No user');
-    const participants = (await server.researcher('GET', `/researcher/studies/${study._id}/participants`)).body.participants;
+    assert.equal(
+      (await server.post('/api/login', { email: 'leaving@example.org', password: 'keep-out' })).body
+        .message,
+      'No user',
+    );
+    const participants = (
+      await server.researcher('GET', `/researcher/studies/${study._id}/participants`)
+    ).body.participants;
     assert.deepEqual(participants, []);
   });
 });

@@ -17,49 +17,104 @@ describe('researcher command line', () => {
     fs.rmSync(workDir, { recursive: true, force: true });
   });
 
-  const run = async (args: string[], env: NodeJS.ProcessEnv = { QUORLA_SERVER: server.url, QUORLA_KEY: KEY }) => {
+  const run = async (
+    args: string[],
+    env: NodeJS.ProcessEnv = { QUORLA_SERVER: server.url, QUORLA_KEY: KEY },
+  ) => {
     let stdout = '';
     let stderr = '';
-    const code = await runCli(args, { stdout: (t) => (stdout += t), stderr: (t) => (stderr += t), env });
+    const code = await runCli(args, {
+      stdout: (t) => (stdout += t),
+      stderr: (t) => (stderr += t),
+      env,
+    });
     return { code, stdout, stderr };
   };
 
   test('a study team creates, changes, invites to and notifies a study from the terminal', async () => {
     const file = path.join(workDir, 'study.json');
-    fs.writeFileSync(file, JSON.stringify({ name: 'From the terminal', settings: { askParticipantCode: true } }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ name: 'From the terminal', settings: { askParticipantCode: true } }),
+    );
     const created = await run(['study:create', file]);
     assert.equal(created.code, 0, created.stderr);
     const study = JSON.parse(created.stdout) as Json;
     assert.equal(study.name, 'From the terminal');
 
     fs.writeFileSync(file, JSON.stringify({ description: 'now described' }));
-    const updated = await run(['study:update', String(study._id), file, '--server', server.url, '--key', KEY], {});
+    const updated = await run(
+      ['study:update', String(study._id), file, '--server', server.url, '--key', KEY],
+      {},
+    );
     assert.equal(updated.code, 0, updated.stderr);
     assert.equal((JSON.parse(updated.stdout) as Json).description, 'now described');
 
     const qr = path.join(workDir, 'invite.png');
-    const invite = await run(['invite', '--study', String(study._id), '--mode', 'single', '--code', 'C 1', '--validfor', '600', '--allowtz', '--qr', qr]);
+    const invite = await run([
+      'invite',
+      '--study',
+      String(study._id),
+      '--mode',
+      'single',
+      '--code',
+      'C 1',
+      '--validfor',
+      '600',
+      '--allowtz',
+      '--qr',
+      qr,
+    ]);
     assert.equal(invite.code, 0, invite.stderr);
     const link = new URL(invite.stdout.split('\n')[0] as string);
     assert.deepEqual(
-      [link.protocol, link.host, link.searchParams.get('study'), link.searchParams.get('code'), link.searchParams.get('allowtz')],
+      [
+        link.protocol,
+        link.host,
+        link.searchParams.get('study'),
+        link.searchParams.get('code'),
+        link.searchParams.get('allowtz'),
+      ],
       ['quorla:', 'register', study._id, 'C 1', 'true'],
     );
     assert.equal(fs.readFileSync(qr).subarray(1, 4).toString(), 'PNG');
 
     const token = await signUp(server, 'cli@example.org');
     await server.post(`/api/join/${study._id}`, { id: token, token: 'miss', username: 'C 1' });
-    const sent = await run(['notify', '--study', String(study._id), '--title', 'Hello', '--message', 'From the CLI', '--expire-at', '99999999999999']);
+    const sent = await run([
+      'notify',
+      '--study',
+      String(study._id),
+      '--title',
+      'Hello',
+      '--message',
+      'From the CLI',
+      '--expire-at',
+      '99999999999999',
+    ]);
     assert.equal(sent.code, 0, sent.stderr);
     assert.equal(((JSON.parse(sent.stdout) as Json).messageIds as string[]).length, 1);
 
-    const participants = JSON.parse((await run(['participants', '--study', String(study._id)])).stdout) as Json[];
-    assert.deepEqual(participants.map((p) => p.username), ['C 1']);
-    const messages = JSON.parse((await run(['messages', '--study', String(study._id)])).stdout) as Json[];
-    assert.deepEqual(messages.map((m) => (m.data as Json).expireAt), [99999999999999]);
+    const participants = JSON.parse(
+      (await run(['participants', '--study', String(study._id)])).stdout,
+    ) as Json[];
+    assert.deepEqual(
+      participants.map((p) => p.username),
+      ['C 1'],
+    );
+    const messages = JSON.parse(
+      (await run(['messages', '--study', String(study._id)])).stdout,
+    ) as Json[];
+    assert.deepEqual(
+      messages.map((m) => (m.data as Json).expireAt),
+      [99999999999999],
+    );
 
     const payable = await run(['payable', '--email', 'cli@example.org', '--charges', 'true']);
-    assert.equal(((JSON.parse(payable.stdout) as Json).stripeInformation as Json).charges_enabled, true);
+    assert.equal(
+      ((JSON.parse(payable.stdout) as Json).stripeInformation as Json).charges_enabled,
+      true,
+    );
   });
 
   test('wrong usage and refusals end with a message and a non-zero code', async () => {
@@ -67,11 +122,35 @@ describe('researcher command line', () => {
       ['unknown command', ['frobnicate'], undefined, 2, /unknown command/],
       ['unknown option', ['studies', '--colour', 'red'], undefined, 2, /colour/],
       ['missing option', ['participants'], undefined, 2, /missing --study/],
-      ['flag not boolean', ['payable', '--email', 'x@example.org', '--charges', 'yes'], undefined, 2, /true or false/],
-      ['missing file', ['study:create', path.join(workDir, 'none.json')], undefined, 2, /cannot read/],
-      ['wrong key', ['studies'], { QUORLA_SERVER: server.url, QUORLA_KEY: 'wrong' }, 1, /401: Researcher key required/],
+      [
+        'flag not boolean',
+        ['payable', '--email', 'x@example.org', '--charges', 'yes'],
+        undefined,
+        2,
+        /true or false/,
+      ],
+      [
+        'missing file',
+        ['study:create', path.join(workDir, 'none.json')],
+        undefined,
+        2,
+        /cannot read/,
+      ],
+      [
+        'wrong key',
+        ['studies'],
+        { QUORLA_SERVER: server.url, QUORLA_KEY: 'wrong' },
+        1,
+        /401: Researcher key required/,
+      ],
       ['refused', ['study:show', 'f'.repeat(24)], undefined, 1, /404: Study not found/],
-      ['no server', ['studies'], { QUORLA_SERVER: 'http://127.0.0.1:9', QUORLA_KEY: KEY }, 1, /cannot reach/],
+      [
+        'no server',
+        ['studies'],
+        { QUORLA_SERVER: 'http://127.0.0.1:9', QUORLA_KEY: KEY },
+        1,
+        /cannot reach/,
+      ],
     ];
     for (const [name, args, env, code, message] of cases) {
       const got = await run(args, env);

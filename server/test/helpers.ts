@@ -20,7 +20,12 @@ export interface TestServer {
   url: string;
   dataDir: string;
   /** JSON request to the server; a body that is a string is sent as it stands. */
-  request<T = Json>(method: string, route: string, body?: unknown, headers?: Record<string, string>): Promise<Answer<T>>;
+  request<T = Json>(
+    method: string,
+    route: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Answer<T>>;
   post<T = Json>(route: string, body?: unknown): Promise<Answer<T>>;
   researcher<T = Json>(method: string, route: string, body?: unknown): Promise<Answer<T>>;
   close(options?: { keepData?: boolean }): Promise<void>;
@@ -33,12 +38,22 @@ export function tempDir(): string {
 /** A real server on 127.0.0.1 with a fresh data folder (or the given one, to test restarts). */
 export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
-  const app = await buildServer({ researcherKey: KEY, expoPushUrl: 'http://127.0.0.1:9/unused', ...options, dataDir });
+  const app = await buildServer({
+    researcherKey: KEY,
+    expoPushUrl: 'http://127.0.0.1:9/unused',
+    ...options,
+    dataDir,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
 
-  const request = async <T>(method: string, route: string, body?: unknown, headers: Record<string, string> = {}) => {
+  const request = async <T>(
+    method: string,
+    route: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ) => {
     const init: RequestInit = { method, headers: { accept: 'application/json', ...headers } };
     if (body !== undefined) {
       init.body = typeof body === 'string' ? body : JSON.stringify(body);
@@ -71,9 +86,18 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
 }
 
 /** Signs up a participant and answers the user token. */
-export async function signUp(server: TestServer, email: string, password = 'secret-pass'): Promise<string> {
-  const answer = await server.post('/api/createaccount', { email, password, timezone: 'Europe/Berlin' });
-  if (answer.body.message !== 'OK') throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
+export async function signUp(
+  server: TestServer,
+  email: string,
+  password = 'secret-pass',
+): Promise<string> {
+  const answer = await server.post('/api/createaccount', {
+    email,
+    password,
+    timezone: 'Europe/Berlin',
+  });
+  if (answer.body.message !== 'OK')
+    throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
   return answer.body.userToken as string;
 }
 
@@ -101,7 +125,11 @@ export async function startFakeExpo(): Promise<FakeExpo> {
       received.push(messages);
       const data = messages.map((message, index) =>
         String(message.to).includes('bad')
-          ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
+          ? {
+              status: 'error',
+              message: 'not registered',
+              details: { error: 'DeviceNotRegistered' },
+            }
           : { status: 'ok', id: `ticket-${received.length}-${index}` },
       );
       res.writeHead(200, { 'content-type': 'application/json' });

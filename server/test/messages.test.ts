@@ -16,30 +16,54 @@ describe('history, status reports and location reports', () => {
   });
   after(() => server.close());
 
-  const history = async (token: string) => (await server.post('/api/history', { quorlaid: token })).body as unknown as Json[];
+  const history = async (token: string) =>
+    (await server.post('/api/history', { quorlaid: token })).body as unknown as Json[];
   const notify = async (body: Json) =>
     (await server.researcher('POST', `/researcher/studies/${study._id}/notifications`, body)).body;
 
   test('a sent notification is in the history of each participant with its events, archived ones too', async () => {
     const expireAt = Date.now() + 3_600_000;
-    const sent = await notify({ title: 'Evening survey', message: 'How was your day?', url: 'https://example.org/s/1', expireAt });
+    const sent = await notify({
+      title: 'Evening survey',
+      message: 'How was your day?',
+      url: 'https://example.org/s/1',
+      expireAt,
+    });
     assert.equal(sent.message, 'OK');
     const [messageId] = sent.messageIds as string[];
     assert.match(String(messageId), /^[0-9a-f]{32}$/);
     assert.deepEqual(await history(outsider), []);
 
     for (const status of ['received-in-app', 'tapped', 'archived', 'opened-in-app']) {
-      assert.deepEqual((await server.post('/api/updatestatus', { messageId, status })).body, { message: 'OK' });
+      assert.deepEqual((await server.post('/api/updatestatus', { messageId, status })).body, {
+        message: 'OK',
+      });
     }
     const [record] = await history(member);
     assert.ok(record);
-    assert.deepEqual(Object.keys(record).sort(), ['_id', 'created', 'data', 'events', 'messageId', 'project', 'project_name']);
+    assert.deepEqual(Object.keys(record).sort(), [
+      '_id',
+      'created',
+      'data',
+      'events',
+      'messageId',
+      'project',
+      'project_name',
+    ]);
     assert.equal(record.messageId, messageId);
     assert.equal(record.project, study._id);
     assert.equal(record.project_name, 'Diary');
-    assert.deepEqual(record.data, { title: 'Evening survey', message: 'How was your day?', url: 'https://example.org/s/1', expireAt });
+    assert.deepEqual(record.data, {
+      title: 'Evening survey',
+      message: 'How was your day?',
+      url: 'https://example.org/s/1',
+      expireAt,
+    });
     const events = record.events as Json[];
-    assert.deepEqual(events.map((e) => e.status), ['received-in-app', 'tapped', 'archived', 'opened-in-app']);
+    assert.deepEqual(
+      events.map((e) => e.status),
+      ['received-in-app', 'tapped', 'archived', 'opened-in-app'],
+    );
     assert.ok(events.every((e) => !Number.isNaN(Date.parse(String(e.created)))));
   });
 
@@ -47,12 +71,18 @@ describe('history, status reports and location reports', () => {
     await notify({ title: 'First', message: '' });
     await notify({ title: 'Second', message: 'no link' });
     const records = await history(member);
-    assert.deepEqual(records.slice(0, 2).map((r) => (r.data as Json).title), ['Second', 'First']);
+    assert.deepEqual(
+      records.slice(0, 2).map((r) => (r.data as Json).title),
+      ['Second', 'First'],
+    );
     assert.deepEqual(records[0]?.data, { title: 'Second', message: 'no link' });
   });
 
   test('status reports and history requests that name nothing known are refused', async () => {
-    const unknown = await server.post('/api/updatestatus', { messageId: 'no-such-message', status: 'tapped' });
+    const unknown = await server.post('/api/updatestatus', {
+      messageId: 'no-such-message',
+      status: 'tapped',
+    });
     assert.deepEqual([unknown.status, unknown.body], [404, { message: 'Message not found' }]);
     const nobody = await server.post('/api/history', { quorlaid: 'f'.repeat(32) });
     assert.deepEqual([nobody.status, nobody.body], [404, { message: 'No user' }]);
@@ -70,17 +100,29 @@ describe('history, status reports and location reports', () => {
     assert.deepEqual((await server.post('/api/updatelocation', report)).body, { message: 'OK' });
     // A repeated report is taken once.
     assert.deepEqual((await server.post('/api/updatelocation', report)).body, { message: 'OK' });
-    assert.deepEqual((await server.post('/api/updatestatus', { messageId: report.messageId, status: 'tapped' })).body, {
-      message: 'OK',
-    });
+    assert.deepEqual(
+      (await server.post('/api/updatestatus', { messageId: report.messageId, status: 'tapped' }))
+        .body,
+      {
+        message: 'OK',
+      },
+    );
 
     const geo = (await history(member)).filter((r) => r.messageId === report.messageId);
     assert.equal(geo.length, 1);
     assert.equal(geo[0]?.project, study._id);
-    assert.deepEqual(geo[0]?.data, { title: report.title, message: report.message, url: report.link });
-    assert.deepEqual((geo[0]?.events as Json[]).map((e) => e.status), ['tapped']);
+    assert.deepEqual(geo[0]?.data, {
+      title: report.title,
+      message: report.message,
+      url: report.link,
+    });
+    assert.deepEqual(
+      (geo[0]?.events as Json[]).map((e) => e.status),
+      ['tapped'],
+    );
 
-    const locations = (await server.researcher('GET', `/researcher/locations?study=${study._id}`)).body.locations as Json[];
+    const locations = (await server.researcher('GET', `/researcher/locations?study=${study._id}`))
+      .body.locations as Json[];
     assert.equal(locations.length, 1);
     const { id, created, ...stored } = locations[0] as Json;
     assert.equal(typeof id, 'number');
@@ -95,13 +137,29 @@ describe('history, status reports and location reports', () => {
   });
 
   test('location reports for an unknown study or by a non-member are refused', async () => {
-    const base = { studyQuorlaCode: 'DIARY1', title: 't', message: 'm', userToken: member, messageId: 'geo-Zz00000001' };
+    const base = {
+      studyQuorlaCode: 'DIARY1',
+      title: 't',
+      message: 'm',
+      userToken: member,
+      messageId: 'geo-Zz00000001',
+    };
     const cases: [string, Json, number, string][] = [
       ['unknown study', { studyQuorlaCode: 'NOPE' }, 404, 'Study not found'],
       ['unknown participant', { userToken: 'a'.repeat(32) }, 404, 'No user'],
       ['not a member', { userToken: outsider }, 403, 'Not a participant'],
-      ['id of the server kind', { messageId: 'f'.repeat(32) }, 400, 'body.messageId is not in the expected form'],
-      ['another participant took the id', { messageId: 'geo-AbCdEfGhIj', userToken: outsider }, 403, 'Not a participant'],
+      [
+        'id of the server kind',
+        { messageId: 'f'.repeat(32) },
+        400,
+        'body.messageId is not in the expected form',
+      ],
+      [
+        'another participant took the id',
+        { messageId: 'geo-AbCdEfGhIj', userToken: outsider },
+        403,
+        'Not a participant',
+      ],
     ];
     for (const [name, change, status, message] of cases) {
       const got = await server.post('/api/updatelocation', { ...base, ...change });
@@ -110,7 +168,11 @@ describe('history, status reports and location reports', () => {
     // A member of the study may still not reuse someone else's id.
     const second = await signUp(server, 'second@example.org');
     await server.post(`/api/join/${study._id}`, { id: second, token: 'miss' });
-    const taken = await server.post('/api/updatelocation', { ...base, messageId: 'geo-AbCdEfGhIj', userToken: second });
+    const taken = await server.post('/api/updatelocation', {
+      ...base,
+      messageId: 'geo-AbCdEfGhIj',
+      userToken: second,
+    });
     assert.deepEqual([taken.status, taken.body.message], [409, 'Message exists']);
   });
 });

@@ -14,10 +14,16 @@ test('accounts, studies, memberships, messages and the researcher key survive a 
   assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
   assert.ok(key.length >= 32);
 
-  const study = await createStudy(first, { name: 'Lasting', settings: { askParticipantGroup: true } });
+  const study = await createStudy(first, {
+    name: 'Lasting',
+    settings: { askParticipantGroup: true },
+  });
   const token = await signUp(first, 'lasting@example.org', 'lasting-pass');
   await first.post(`/api/join/${study._id}`, { id: token, token: 'miss', group: 'Night' });
-  const sent = await first.researcher('POST', `/researcher/studies/${study._id}/notifications`, { title: 'Kept', message: 'm' });
+  const sent = await first.researcher('POST', `/researcher/studies/${study._id}/notifications`, {
+    title: 'Kept',
+    message: 'm',
+  });
   const [messageId] = sent.body.messageIds as string[];
   await first.post('/api/updatestatus', { messageId, status: 'tapped' });
   await first.close({ keepData: true });
@@ -25,16 +31,24 @@ test('accounts, studies, memberships, messages and the researcher key survive a 
   const second = await startServer({ dataDir, researcherKey: undefined });
   try {
     assert.equal(second.app.quorla.researcherKey, key);
-    assert.deepEqual((await second.post('/api/login', { email: 'lasting@example.org', password: 'lasting-pass' })).body, {
-      message: 'OK',
-      userToken: token,
-    });
+    assert.deepEqual(
+      (await second.post('/api/login', { email: 'lasting@example.org', password: 'lasting-pass' }))
+        .body,
+      {
+        message: 'OK',
+        userToken: token,
+      },
+    );
     const record = (await second.request('GET', `/api/study/${study._id}/${token}`)).body;
     assert.equal(record.name, 'Lasting');
     assert.equal(((record.participant as Json).group as Json).name, 'Night');
-    const [message] = (await second.post('/api/history', { quorlaid: token })).body as unknown as Json[];
+    const [message] = (await second.post('/api/history', { quorlaid: token }))
+      .body as unknown as Json[];
     assert.equal(message?.messageId, messageId);
-    assert.deepEqual((message?.events as Json[]).map((e) => e.status), ['tapped']);
+    assert.deepEqual(
+      (message?.events as Json[]).map((e) => e.status),
+      ['tapped'],
+    );
   } finally {
     await second.close();
   }

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { WebPushHub, type PushPayload } from '../src/webpush';
-import { createStudy, signUp, startFakeExpo, startServer, type FakeExpo, type Json, type TestServer } from './helpers';
+import {
+  createStudy,
+  signUp,
+  startFakeExpo,
+  startServer,
+  type FakeExpo,
+  type Json,
+  type TestServer,
+} from './helpers';
 
 interface StreamEvent {
   event?: string;
@@ -83,10 +91,18 @@ describe('push delivery', () => {
 
   test('phones get the Expo payload, the web app its stream, "miss" nothing; all is in the history', async () => {
     const expireAt = Date.now() + 60_000;
-    const answer = await notify({ title: 'Survey', message: 'Time for a survey', url: 'https://example.org/s', expireAt });
+    const answer = await notify({
+      title: 'Survey',
+      message: 'Time for a survey',
+      url: 'https://example.org/s',
+      expireAt,
+    });
     const deliveries = answer.deliveries as Json[];
     const byName = Object.fromEntries(
-      Object.entries(tokens).map(([name, token]) => [name, deliveries.find((d) => d.participant === token) as Json]),
+      Object.entries(tokens).map(([name, token]) => [
+        name,
+        deliveries.find((d) => d.participant === token) as Json,
+      ]),
     );
 
     assert.equal(expo.received.length, 1, 'one request for the batch');
@@ -111,7 +127,9 @@ describe('push delivery', () => {
       },
     ]);
     assert.deepEqual(
-      Object.fromEntries(Object.entries(byName).map(([name, d]) => [name, [d.channel, d.status, d.detail]])),
+      Object.fromEntries(
+        Object.entries(byName).map(([name, d]) => [name, [d.channel, d.status, d.detail]]),
+      ),
       {
         phone: ['expo', 'sent', 'ticket-1-0'],
         gone: ['expo', 'failed', 'DeviceNotRegistered'],
@@ -121,10 +139,12 @@ describe('push delivery', () => {
     );
 
     for (const [name, token] of Object.entries(tokens)) {
-      const history = (await server.post('/api/history', { quorlaid: token })).body as unknown as Json[];
+      const history = (await server.post('/api/history', { quorlaid: token }))
+        .body as unknown as Json[];
       assert.equal(history[0]?.messageId, byName[name]?.messageId, name);
     }
-    const stored = (await server.researcher('GET', `/researcher/messages?study=${study._id}`)).body.messages as Json[];
+    const stored = (await server.researcher('GET', `/researcher/messages?study=${study._id}`)).body
+      .messages as Json[];
     const gone = stored.find((m) => m.messageId === byName.gone?.messageId);
     assert.deepEqual(gone?.delivery, { status: 'failed', detail: 'DeviceNotRegistered' });
 
@@ -144,31 +164,48 @@ describe('push delivery', () => {
     }
   });
 
-  test('an open stream gets pushes at once, in order, with CORS allowed', { timeout: 10_000 }, async () => {
-    const stream = await openStream(server, pushTokens.browser as string);
-    try {
-      assert.equal(stream.response.status, 200);
-      assert.match(String(stream.response.headers.get('content-type')), /^text\/event-stream/);
-      assert.equal(stream.response.headers.get('access-control-allow-origin'), '*');
+  test(
+    'an open stream gets pushes at once, in order, with CORS allowed',
+    { timeout: 10_000 },
+    async () => {
+      const stream = await openStream(server, pushTokens.browser as string);
+      try {
+        assert.equal(stream.response.status, 200);
+        assert.match(String(stream.response.headers.get('content-type')), /^text\/event-stream/);
+        assert.equal(stream.response.headers.get('access-control-allow-origin'), '*');
 
-      const first = await notify({ title: 'One', message: 'first', participants: [tokens.browser] });
-      const second = await notify({ title: 'Two', message: 'second\nline', participants: [tokens.browser] });
-      assert.deepEqual((first.deliveries as Json[]).map((d) => d.status), ['sent']);
-      const pushes = [await stream.nextPush(), await stream.nextPush()];
-      assert.deepEqual(
-        pushes.map((p) => [p.title, p.body, (p.data as Json).messageId]),
-        [
-          ['One', 'first', (first.messageIds as string[])[0]],
-          ['Two', 'second\nline', (second.messageIds as string[])[0]],
-        ],
-      );
-    } finally {
-      stream.close();
-    }
-  });
+        const first = await notify({
+          title: 'One',
+          message: 'first',
+          participants: [tokens.browser],
+        });
+        const second = await notify({
+          title: 'Two',
+          message: 'second\nline',
+          participants: [tokens.browser],
+        });
+        assert.deepEqual(
+          (first.deliveries as Json[]).map((d) => d.status),
+          ['sent'],
+        );
+        const pushes = [await stream.nextPush(), await stream.nextPush()];
+        assert.deepEqual(
+          pushes.map((p) => [p.title, p.body, (p.data as Json).messageId]),
+          [
+            ['One', 'first', (first.messageIds as string[])[0]],
+            ['Two', 'second\nline', (second.messageIds as string[])[0]],
+          ],
+        );
+      } finally {
+        stream.close();
+      }
+    },
+  );
 
   test('the push channel reports itself and refuses a stream without a web push token', async () => {
-    const status = await fetch(`${server.url}/webpush/status`, { headers: { origin: 'http://localhost:8081' } });
+    const status = await fetch(`${server.url}/webpush/status`, {
+      headers: { origin: 'http://localhost:8081' },
+    });
     assert.deepEqual([status.status, await status.json()], [200, { ok: true }]);
     assert.equal(status.headers.get('access-control-allow-origin'), '*');
     for (const query of ['', '?token=ExponentPushToken[x]', '?token=WebPushToken[]']) {
@@ -183,22 +220,42 @@ describe('push delivery', () => {
     try {
       const lonely = await createStudy(offline, { name: 'Offline' });
       const token = await signUp(offline, 'offline@example.org');
-      await offline.post(`/api/join/${lonely._id}`, { id: token, token: 'ExponentPushToken[offline]' });
-      const answer = await offline.researcher('POST', `/researcher/studies/${lonely._id}/notifications`, {
-        title: 'Still here',
-        message: 'stored first',
+      await offline.post(`/api/join/${lonely._id}`, {
+        id: token,
+        token: 'ExponentPushToken[offline]',
       });
+      const answer = await offline.researcher(
+        'POST',
+        `/researcher/studies/${lonely._id}/notifications`,
+        {
+          title: 'Still here',
+          message: 'stored first',
+        },
+      );
       assert.equal(answer.status, 200);
-      assert.deepEqual((answer.body.deliveries as Json[]).map((d) => [d.status, d.detail]), [
-        ['failed', 'push service not reached'],
-      ]);
-      const history = (await offline.post('/api/history', { quorlaid: token })).body as unknown as Json[];
+      assert.deepEqual(
+        (answer.body.deliveries as Json[]).map((d) => [d.status, d.detail]),
+        [['failed', 'push service not reached']],
+      );
+      const history = (await offline.post('/api/history', { quorlaid: token }))
+        .body as unknown as Json[];
       assert.equal((history[0]?.data as Json).title, 'Still here');
     } finally {
       await offline.close();
     }
   });
 });
+
+test(
+  'closing the server ends the open streams instead of waiting for them',
+  { timeout: 10_000 },
+  async () => {
+    const server = await startServer();
+    const stream = await openStream(server, 'WebPushToken[closing]');
+    await server.close();
+    await assert.rejects(stream.nextPush(), /stream ended/);
+  },
+);
 
 describe('waiting web pushes', () => {
   const payload = (n: number): PushPayload => ({

@@ -14,7 +14,8 @@ function appAccepts(link: string): { valid: boolean; parameters: Record<string, 
     .map((key) => `${key}=${parameters[key]}`)
     .join('&');
   const digest = createHash('md5').update(canonical, 'utf8').digest('hex');
-  let valid = url.protocol === 'quorla:' && url.host === 'register' && parameters.checksum === digest;
+  let valid =
+    url.protocol === 'quorla:' && url.host === 'register' && parameters.checksum === digest;
   if (parameters.timestamp && parameters.validfor) {
     valid &&= Number(parameters.timestamp) + 1000 * Number(parameters.validfor) > Date.now();
   }
@@ -56,7 +57,11 @@ describe('researcher API', () => {
     for (const [method, route, body] of routes) {
       for (const [name, headers] of keys) {
         const got = await server.request(method, route, body, headers);
-        assert.deepEqual([got.status, got.body], [401, { message: 'Researcher key required' }], `${method} ${route}: ${name}`);
+        assert.deepEqual(
+          [got.status, got.body],
+          [401, { message: 'Researcher key required' }],
+          `${method} ${route}: ${name}`,
+        );
       }
       const allowed = await server.request(method, route, body, { authorization: `bearer ${KEY}` });
       assert.notEqual(allowed.status, 401, `${method} ${route} with the key`);
@@ -83,13 +88,48 @@ describe('researcher API', () => {
     const cases: [string, Json, number, string][] = [
       ['no name', {}, 400, "body must have the field 'name'"],
       ['unknown field', { name: 'n', colour: 'red' }, 400, "body has an unknown field 'colour'"],
-      ['unknown setting', { name: 'n', settings: { enableEvent: true } }, 400, "body.settings has an unknown field 'enableEvent'"],
-      ['text for flag', { name: 'n', settings: { askParticipantCode: 'yes' } }, 400, 'body.settings.askParticipantCode must be boolean'],
-      ['action without id', { name: 'n', settings: { actions: [{ buttonTitle: 'Go' }] } }, 400, "body.settings.actions.0 must have the field 'identifier'"],
-      ['bad event word', { name: 'n', settings: { geofencing: { events: ['arrive'] } } }, 400, 'body.settings.geofencing.events.0 must be equal to one of the allowed values'],
-      ['latitude off the globe', { name: 'n', settings: { geofencing: { locations: [{ ...place, latitude: 91 }] } } }, 400, 'settings.geofencing.locations.0.latitude is out of range'],
-      ['coordinate no number', { name: 'n', settings: { geofencing: { locations: [{ ...place, longitude: 'east' }] } } }, 400, 'body.settings.geofencing.locations.0.longitude is not in the expected form'],
-      ['negative radius', { name: 'n', settings: { geofencing: { radius: -5 } } }, 400, 'settings.geofencing.radius must not be negative'],
+      [
+        'unknown setting',
+        { name: 'n', settings: { enableEvent: true } },
+        400,
+        "body.settings has an unknown field 'enableEvent'",
+      ],
+      [
+        'text for flag',
+        { name: 'n', settings: { askParticipantCode: 'yes' } },
+        400,
+        'body.settings.askParticipantCode must be boolean',
+      ],
+      [
+        'action without id',
+        { name: 'n', settings: { actions: [{ buttonTitle: 'Go' }] } },
+        400,
+        "body.settings.actions.0 must have the field 'identifier'",
+      ],
+      [
+        'bad event word',
+        { name: 'n', settings: { geofencing: { events: ['arrive'] } } },
+        400,
+        'body.settings.geofencing.events.0 must be equal to one of the allowed values',
+      ],
+      [
+        'latitude off the globe',
+        { name: 'n', settings: { geofencing: { locations: [{ ...place, latitude: 91 }] } } },
+        400,
+        'settings.geofencing.locations.0.latitude is out of range',
+      ],
+      [
+        'coordinate no number',
+        { name: 'n', settings: { geofencing: { locations: [{ ...place, longitude: 'east' }] } } },
+        400,
+        'body.settings.geofencing.locations.0.longitude is not in the expected form',
+      ],
+      [
+        'negative radius',
+        { name: 'n', settings: { geofencing: { radius: -5 } } },
+        400,
+        'settings.geofencing.radius must not be negative',
+      ],
       ['slug taken', { name: 'n', slug: 'taken' }, 409, 'Slug exists'],
       ['code taken', { name: 'n', quorlacode: 'TAKEN' }, 409, 'Study code exists'],
     ];
@@ -105,13 +145,21 @@ describe('researcher API', () => {
       description: 'kept',
       settings: { enableEvents: true, events: [{ caption: 'E', url: 'https://example.org/e' }] },
     });
-    const patch = (id: string, body: Json) => server.researcher('PATCH', `/researcher/studies/${id}`, body);
+    const patch = (id: string, body: Json) =>
+      server.researcher('PATCH', `/researcher/studies/${id}`, body);
     const renamed = await patch(String(original._id), { name: 'After' });
     const changed = renamed.body.study as Json;
-    assert.deepEqual([changed.name, changed.description, changed.settings], ['After', 'kept', original.settings]);
+    assert.deepEqual(
+      [changed.name, changed.description, changed.settings],
+      ['After', 'kept', original.settings],
+    );
 
-    const readBack = (await server.researcher('GET', `/researcher/studies/${original._id}`)).body.study as Json;
-    const again = await patch(String(original._id), { ...readBack, settings: { askParticipantCode: true } });
+    const readBack = (await server.researcher('GET', `/researcher/studies/${original._id}`)).body
+      .study as Json;
+    const again = await patch(String(original._id), {
+      ...readBack,
+      settings: { askParticipantCode: true },
+    });
     assert.equal(again.status, 200);
     assert.equal((again.body.study as Json).created, original.created);
     assert.deepEqual((again.body.study as Json).settings, {
@@ -128,9 +176,21 @@ describe('researcher API', () => {
     const cases: [string, Json, Record<string, string>][] = [
       ['nothing', {}, {}],
       ['study only', { study: id }, { study: id }],
-      ['single mode with code', { study: id, mode: 'single', code: 'A&B = ü 1/2?' }, { study: id, mode: 'single', code: 'A&B = ü 1/2?' }],
-      ['own server', { protocol: 'http', server: '192.168.1.20:8080' }, { protocol: 'http', server: '192.168.1.20:8080' }],
-      ['settings unlocked', { allowtz: true, allowpayment: true }, { allowtz: 'true', allowpayment: 'true' }],
+      [
+        'single mode with code',
+        { study: id, mode: 'single', code: 'A&B = ü 1/2?' },
+        { study: id, mode: 'single', code: 'A&B = ü 1/2?' },
+      ],
+      [
+        'own server',
+        { protocol: 'http', server: '192.168.1.20:8080' },
+        { protocol: 'http', server: '192.168.1.20:8080' },
+      ],
+      [
+        'settings unlocked',
+        { allowtz: true, allowpayment: true },
+        { allowtz: 'true', allowpayment: 'true' },
+      ],
       ['flags off', { allowtz: false }, {}],
     ];
     for (const [name, options, expected] of cases) {
@@ -142,17 +202,32 @@ describe('researcher API', () => {
       assert.deepEqual(rest, expected, name);
     }
 
-    const timed = appAccepts(String((await server.researcher('POST', '/researcher/invitations', { validfor: 3600 })).body.link));
+    const timed = appAccepts(
+      String(
+        (await server.researcher('POST', '/researcher/invitations', { validfor: 3600 })).body.link,
+      ),
+    );
     assert.ok(timed.valid);
     assert.ok(Math.abs(Number(timed.parameters.timestamp) - Date.now()) < 60_000);
-    const expired = await server.researcher('POST', '/researcher/invitations', { validfor: 0, timestamp: 1_000 });
-    assert.equal(appAccepts(String(expired.body.link)).valid, false, 'a link past its time is refused by the app');
+    const expired = await server.researcher('POST', '/researcher/invitations', {
+      validfor: 0,
+      timestamp: 1_000,
+    });
+    assert.equal(
+      appAccepts(String(expired.body.link)).valid,
+      false,
+      'a link past its time is refused by the app',
+    );
 
     const refusals: [Json, number, string][] = [
       [{ protocol: 'http' }, 400, 'protocol and server go together'],
       [{ study: 'f'.repeat(24) }, 404, 'Study not found'],
       [{ mode: 'multi' }, 400, 'body.mode must be equal to one of the allowed values'],
-      [{ server: 'evil.example/path?x' , protocol: 'https' }, 400, 'body.server is not in the expected form'],
+      [
+        { server: 'evil.example/path?x', protocol: 'https' },
+        400,
+        'body.server is not in the expected form',
+      ],
     ];
     for (const [options, status, message] of refusals) {
       const got = await server.researcher('POST', '/researcher/invitations', options);
@@ -176,7 +251,9 @@ describe('researcher API', () => {
     const token = await signUp(server, 'listed@example.org');
     await server.post('/api/updateaccount', {
       token,
-      data: { timeWindow: { startTime: '2020-04-29T06:00:00.000Z', endTime: '2020-04-29T20:00:00.000Z' } },
+      data: {
+        timeWindow: { startTime: '2020-04-29T06:00:00.000Z', endTime: '2020-04-29T20:00:00.000Z' },
+      },
     });
     await server.post(`/api/join/${listed._id}`, {
       id: token,
@@ -187,18 +264,24 @@ describe('researcher API', () => {
     });
     const answer = await server.researcher('GET', `/researcher/studies/${listed._id}/participants`);
     const [participant] = answer.body.participants as Json[];
-    assert.deepEqual({ ...participant, joined: undefined, group: undefined }, {
-      participant: token,
-      email: 'listed@example.org',
-      pushToken: 'WebPushToken[abc]',
-      username: 'P-1',
-      invitationCode: 'INV',
-      timezone: 'Europe/Berlin',
-      timeWindow: { startTime: '2020-04-29T06:00:00.000Z', endTime: '2020-04-29T20:00:00.000Z' },
-      joined: undefined,
-      group: undefined,
-    });
+    assert.deepEqual(
+      { ...participant, joined: undefined, group: undefined },
+      {
+        participant: token,
+        email: 'listed@example.org',
+        pushToken: 'WebPushToken[abc]',
+        username: 'P-1',
+        invitationCode: 'INV',
+        timezone: 'Europe/Berlin',
+        timeWindow: { startTime: '2020-04-29T06:00:00.000Z', endTime: '2020-04-29T20:00:00.000Z' },
+        joined: undefined,
+        group: undefined,
+      },
+    );
     assert.equal((participant?.group as Json).name, 'G');
-    assert.equal((await server.researcher('GET', `/researcher/studies/${'f'.repeat(24)}/participants`)).status, 404);
+    assert.equal(
+      (await server.researcher('GET', `/researcher/studies/${'f'.repeat(24)}/participants`)).status,
+      404,
+    );
   });
 });

@@ -12,8 +12,12 @@ const files = fs
   .map((file) => path.join(serverDir, file))
   .sort();
 
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...process.argv.slice(2), ...files], {
-  stdio: 'inherit',
-  cwd: path.dirname(serverDir),
-});
+const result = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', '--test', ...process.argv.slice(2), ...files],
+  {
+    stdio: 'inherit',
+    cwd: path.dirname(serverDir),
+  },
+);
 process.exit(result.status ?? 1);

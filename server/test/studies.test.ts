@@ -19,7 +19,11 @@ describe('studies for participants', () => {
       geofencingInstruction: 'Turn it on',
       image: 'https://example.org/coded.png',
       author,
-      settings: { askParticipantCode: true, askParticipantGroup: true, permanentLink: 'https://example.org/s?id=%QUORLA_ID%' },
+      settings: {
+        askParticipantCode: true,
+        askParticipantGroup: true,
+        permanentLink: 'https://example.org/s?id=%QUORLA_ID%',
+      },
     });
     hidden = await createStudy(server, { name: 'Invitation only', public: false, author });
   });
@@ -28,7 +32,10 @@ describe('studies for participants', () => {
   test('the public list has the summary fields and leaves out settings and private studies', async () => {
     const { status, body } = await server.request<Json[]>('GET', '/api/studies');
     assert.equal(status, 200);
-    assert.equal(body.find((s) => s._id === hidden._id), undefined);
+    assert.equal(
+      body.find((s) => s._id === hidden._id),
+      undefined,
+    );
     const listed = body.find((s) => s._id === coded._id);
     assert.deepEqual(listed, {
       _id: coded._id,
@@ -58,7 +65,12 @@ describe('studies for participants', () => {
     assert.deepEqual(before.body.author, author);
     assert.equal(typeof before.body.quorlacode, 'string');
 
-    await server.post(`/api/join/${hidden._id}`, { id: token, token: 'miss', username: 'P-7', group: 'Blue' });
+    await server.post(`/api/join/${hidden._id}`, {
+      id: token,
+      token: 'miss',
+      username: 'P-7',
+      group: 'Blue',
+    });
     const member = await server.request('GET', `/api/study/${hidden._id}/${token}`);
     const participant = member.body.participant as Json;
     assert.equal(participant.id, token);
@@ -70,19 +82,50 @@ describe('studies for participants', () => {
   test('joining checks what the study asks for', async () => {
     const token = await signUp(server, 'joiner@example.org');
     const cases: [string, string, Json, number, string][] = [
-      ['no code', String(coded._id), { id: token, token: 'miss', group: 'A' }, 400, 'Participant code is required'],
-      ['empty code', String(coded._id), { id: token, token: 'miss', username: '', group: 'A' }, 400, 'Participant code is required'],
-      ['no group', String(coded._id), { id: token, token: 'miss', username: 'C-1' }, 400, 'Group is required'],
+      [
+        'no code',
+        String(coded._id),
+        { id: token, token: 'miss', group: 'A' },
+        400,
+        'Participant code is required',
+      ],
+      [
+        'empty code',
+        String(coded._id),
+        { id: token, token: 'miss', username: '', group: 'A' },
+        400,
+        'Participant code is required',
+      ],
+      [
+        'no group',
+        String(coded._id),
+        { id: token, token: 'miss', username: 'C-1' },
+        400,
+        'Group is required',
+      ],
       ['unknown study', 'f'.repeat(24), { id: token, token: 'miss' }, 404, 'Study not found'],
-      ['unknown participant', String(coded._id), { id: 'e'.repeat(32), token: 'miss', username: 'C', group: 'A' }, 404, 'No user'],
-      ['invitation code stands in', String(coded._id), { id: token, token: 'miss', group: 'A', information: { code: 'INV-9' } }, 200, 'OK'],
+      [
+        'unknown participant',
+        String(coded._id),
+        { id: 'e'.repeat(32), token: 'miss', username: 'C', group: 'A' },
+        404,
+        'No user',
+      ],
+      [
+        'invitation code stands in',
+        String(coded._id),
+        { id: token, token: 'miss', group: 'A', information: { code: 'INV-9' } },
+        200,
+        'OK',
+      ],
     ];
     for (const [name, study, body, status, message] of cases) {
       const got = await server.post(`/api/join/${study}`, body);
       assert.deepEqual([got.status, got.body.message], [status, message], name);
     }
-    const participants = (await server.researcher('GET', `/researcher/studies/${coded._id}/participants`)).body
-      .participants as Json[];
+    const participants = (
+      await server.researcher('GET', `/researcher/studies/${coded._id}/participants`)
+    ).body.participants as Json[];
     const joined = participants.find((p) => p.participant === token);
     assert.equal(joined?.username, 'INV-9');
     assert.equal(joined?.invitationCode, 'INV-9');
@@ -111,7 +154,11 @@ describe('studies for participants', () => {
     assert.deepEqual((await mine()).body, { message: 'OK', studies: [] });
     await server.post(`/api/join/${plain._id}`, { id: token, token: 'ExponentPushToken[a]' });
     // Joining again renews the token instead of failing.
-    assert.equal((await server.post(`/api/join/${plain._id}`, { id: token, token: 'ExponentPushToken[b]' })).body.message, 'OK');
+    assert.equal(
+      (await server.post(`/api/join/${plain._id}`, { id: token, token: 'ExponentPushToken[b]' }))
+        .body.message,
+      'OK',
+    );
 
     const studies = (await mine()).body.studies as Json[];
     assert.deepEqual(
@@ -119,8 +166,9 @@ describe('studies for participants', () => {
       [[plain._id, 'Mine', token]],
     );
     assert.ok((studies[0]?.settings as Json).events);
-    const participants = (await server.researcher('GET', `/researcher/studies/${plain._id}/participants`)).body
-      .participants as Json[];
+    const participants = (
+      await server.researcher('GET', `/researcher/studies/${plain._id}/participants`)
+    ).body.participants as Json[];
     assert.equal(participants.length, 1);
     assert.equal(participants[0]?.pushToken, 'ExponentPushToken[b]');
 
@@ -136,6 +184,8 @@ describe('studies for participants', () => {
       const got = await leave(study, id);
       assert.deepEqual([got.status, got.body.message], [status, message]);
     }
-    assert.deepEqual((await server.post('/api/mystudies', { token: 'c'.repeat(32) })).body, { message: 'No user' });
+    assert.deepEqual((await server.post('/api/mystudies', { token: 'c'.repeat(32) })).body, {
+      message: 'No user',
+    });
   });
 });

@@ -3,7 +3,10 @@ import { after, before, describe, test } from 'node:test';
 import { KEY, createStudy, signUp, startServer, type Json, type TestServer } from './helpers';
 
 /** Every JSON route with a body that it accepts; the cases below spoil it in one way each. */
-function routes(study: string, token: string): { path: string; body: Json; researcher?: boolean; allOptional?: boolean }[] {
+function routes(
+  study: string,
+  token: string,
+): { path: string; body: Json; researcher?: boolean; allOptional?: boolean }[] {
   return [
     { path: '/api/createaccount', body: { email: 'v@example.org', password: 'p' } },
     { path: '/api/login', body: { email: 'v@example.org', password: 'p' } },
@@ -22,7 +25,11 @@ function routes(study: string, token: string): { path: string; body: Json; resea
       body: { studyQuorlaCode: 'C', title: 't', userToken: token, messageId: 'geo-abcdefghij' },
     },
     { path: '/researcher/studies', body: { name: 'n' }, researcher: true },
-    { path: `/researcher/studies/${study}/notifications`, body: { title: 't', message: 'm' }, researcher: true },
+    {
+      path: `/researcher/studies/${study}/notifications`,
+      body: { title: 't', message: 'm' },
+      researcher: true,
+    },
     { path: '/researcher/invitations', body: { study }, researcher: true, allOptional: true },
     { path: '/researcher/qr', body: { text: 'quorla://register' }, researcher: true },
     { path: '/researcher/payable', body: { email: 'v@example.org' }, researcher: true },
@@ -38,14 +45,32 @@ const spoilers: [string, Spoil][] = [
   ['empty body', () => ({ payload: '' })],
   ['JSON that is no object', () => ({ payload: '["a"]' })],
   ['JSON null', () => ({ payload: 'null' })],
-  ['missing field', (body) => ({ payload: JSON.stringify({ ...body, [firstKey(body)]: undefined }) })],
+  [
+    'missing field',
+    (body) => ({ payload: JSON.stringify({ ...body, [firstKey(body)]: undefined }) }),
+  ],
   ['number for text', (body) => ({ payload: JSON.stringify({ ...body, [firstKey(body)]: 42 }) })],
-  ['object for text', (body) => ({ payload: JSON.stringify({ ...body, [firstKey(body)]: { $ne: 1 } }) })],
-  ['prototype pollution', (body) => ({ payload: `{"__proto__":{"admin":true},${JSON.stringify(body).slice(1)}` })],
-  ['oversized', (body) => ({ payload: JSON.stringify({ ...body, padding: 'x'.repeat(1_100_000) }) })],
+  [
+    'object for text',
+    (body) => ({ payload: JSON.stringify({ ...body, [firstKey(body)]: { $ne: 1 } }) }),
+  ],
+  [
+    'prototype pollution',
+    (body) => ({ payload: `{"__proto__":{"admin":true},${JSON.stringify(body).slice(1)}` }),
+  ],
+  [
+    'oversized',
+    (body) => ({ payload: JSON.stringify({ ...body, padding: 'x'.repeat(1_100_000) }) }),
+  ],
   ['text content type', (body) => ({ payload: JSON.stringify(body), contentType: 'text/plain' })],
-  ['form content type', () => ({ payload: 'email=x', contentType: 'application/x-www-form-urlencoded' })],
-  ['XML content type', (body) => ({ payload: JSON.stringify(body), contentType: 'application/xml' })],
+  [
+    'form content type',
+    () => ({ payload: 'email=x', contentType: 'application/x-www-form-urlencoded' }),
+  ],
+  [
+    'XML content type',
+    (body) => ({ payload: JSON.stringify(body), contentType: 'application/xml' }),
+  ],
 ];
 
 describe('request validation', () => {
@@ -65,9 +90,16 @@ describe('request validation', () => {
         const { payload, contentType = 'application/json' } = spoil(route.body);
         const headers: Record<string, string> = { 'content-type': contentType };
         if (route.researcher) headers.authorization = `Bearer ${KEY}`;
-        const response = await fetch(server.url + route.path, { method: 'POST', headers, body: payload });
+        const response = await fetch(server.url + route.path, {
+          method: 'POST',
+          headers,
+          body: payload,
+        });
         const where = `${route.path}: ${name}`;
-        assert.ok(response.status >= 400 && response.status < 500, `${where} answered ${response.status}`);
+        assert.ok(
+          response.status >= 400 && response.status < 500,
+          `${where} answered ${response.status}`,
+        );
         assert.match(String(response.headers.get('content-type')), /^application\/json/, where);
         const body = (await response.json()) as Json;
         assert.equal(typeof body.message, 'string', where);
@@ -87,7 +119,9 @@ describe('request validation', () => {
     for (const [name, status, message] of cases) {
       const spoil = spoilers.find(([n]) => n === name)?.[1] as Spoil;
       const { payload, contentType = 'application/json' } = spoil(login.body);
-      const got = await server.request('POST', login.path, payload, { 'content-type': contentType });
+      const got = await server.request('POST', login.path, payload, {
+        'content-type': contentType,
+      });
       assert.deepEqual([got.status, got.body.message], [status, message], name);
     }
   });

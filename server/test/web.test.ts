@@ -9,7 +9,10 @@ describe('web app and address search', () => {
   let bare: TestServer;
   before(async () => {
     const webDir = tempDir();
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Quorla</title><div id="root"></div>');
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!doctype html><title>Quorla</title><div id="root"></div>',
+    );
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
     server = await startServer({ webDir });
@@ -34,15 +37,23 @@ describe('web app and address search', () => {
       const response = await fetch(server.url + route);
       assert.equal(response.status, status, route);
       assert.match(String(response.headers.get('content-type')), type, route);
-      if (status === 200 && type.source.includes('html')) assert.match(await response.text(), /<div id="root">/);
+      if (status === 200 && type.source.includes('html'))
+        assert.match(await response.text(), /<div id="root">/);
     }
     const withoutBuild = await fetch(`${bare.url}/`);
-    assert.deepEqual([withoutBuild.status, await withoutBuild.json()], [404, { message: 'Not found' }]);
+    assert.deepEqual(
+      [withoutBuild.status, await withoutBuild.json()],
+      [404, { message: 'Not found' }],
+    );
   });
 
   test('the address search answers like Nominatim for the fixture places only', async () => {
     const search = async (query: string) =>
-      (await (await fetch(`${server.url}/geocode/search?${query}`)).json()) as { lat: string; lon: string; display_name: string }[];
+      (await (await fetch(`${server.url}/geocode/search?${query}`)).json()) as {
+        lat: string;
+        lon: string;
+        display_name: string;
+      }[];
     const berlin = await search('q=berlin&format=json');
     assert.equal(berlin.length, 2);
     for (const place of berlin) {
@@ -50,7 +61,10 @@ describe('web app and address search', () => {
       assert.match(place.lon, /^-?\d+\.\d+$/);
       assert.match(place.display_name, /Berlin/);
     }
-    assert.deepEqual((await search('q=ALEXANDERPLATZ&format=json')).map((p) => p.lat), ['52.5219184']);
+    assert.deepEqual(
+      (await search('q=ALEXANDERPLATZ&format=json')).map((p) => p.lat),
+      ['52.5219184'],
+    );
     assert.deepEqual((await search('q=berlin&format=json&limit=1')).length, 1);
     assert.deepEqual(await search('q=Atlantis&format=json'), []);
     assert.deepEqual(await search('format=json'), []);
@@ -60,7 +74,11 @@ describe('web app and address search', () => {
     const origin = 'http://localhost:8081';
     const preflight = await fetch(`${server.url}/api/login`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
