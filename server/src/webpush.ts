@@ -90,6 +90,8 @@ export function registerWebPushRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get<{ Querystring: { token: string } }>(
     '/webpush/stream',
     {
+      // A HEAD request would otherwise open a stream that never ends.
+      exposeHeadRoute: false,
       schema: {
         querystring: {
           type: 'object',
