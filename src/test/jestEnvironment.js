@@ -13,6 +13,26 @@ class Environment extends ReactNativeEnvironment {
       Response: globalThis.Response,
       AbortController: globalThis.AbortController,
     };
+    // A test file can run in another time zone than the machine's:
+    // /** @jest-environment-options {"timezone": "America/Los_Angeles"} */
+    this.timezone = config.projectConfig.testEnvironmentOptions?.timezone;
+  }
+
+  async setup() {
+    await super.setup();
+    if (this.timezone) {
+      this.machineTimezone = process.env.TZ;
+      process.env.TZ = this.timezone;
+    }
+  }
+
+  async teardown() {
+    // The worker runs further test files; they get the machine's zone back.
+    if (this.timezone) {
+      if (this.machineTimezone === undefined) delete process.env.TZ;
+      else process.env.TZ = this.machineTimezone;
+    }
+    await super.teardown();
   }
 }
 

@@ -1,5 +1,8 @@
 import 'react-native-gesture-handler/jestSetup';
 
+// Worklets have no native runtime in jest; their mock runs them on the JS thread.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+
 // Every test runs against in-memory fakes of the phone's services.
 jest.mock('../platform/storage', () => jest.requireActual('./fakes/storage').storageModule);
 jest.mock('../platform/alert', () => jest.requireActual('./fakes/alert').alertModule);

@@ -1,0 +1,123 @@
+import { useCallback, useRef, type ReactNode } from 'react';
+import { I18nManager, Pressable, StyleSheet, Text } from 'react-native';
+import ReanimatedSwipeable, {
+  type SwipeableMethods,
+} from 'react-native-gesture-handler/ReanimatedSwipeable';
+import Animated, {
+  Extrapolation,
+  interpolate,
+  useAnimatedStyle,
+  type SharedValue,
+} from 'react-native-reanimated';
+
+import { updateStatus } from '../api/messages';
+import { isServerProblem } from '../api/problems';
+import type { NotificationRecord } from '../api/types';
+import { t } from '../i18n/i18n';
+import { colors, fonts } from '../ui/colors';
+
+const PANEL_WIDTH = 128;
+
+export interface AppleStyleSwipeableRowProps {
+  serverUrl: string;
+  item: Pick<NotificationRecord, 'messageId'>;
+  /** Runs once the server has answered the archive report. */
+  onArchive: () => void;
+  children: ReactNode;
+}
+
+/** A row that swipes left to uncover a red "Delete" action. */
+export function AppleStyleSwipeableRow({
+  serverUrl,
+  item,
+  onArchive,
+  children,
+}: AppleStyleSwipeableRowProps) {
+  const swipeable = useRef<SwipeableMethods>(null);
+  const archiving = useRef(false);
+  const { messageId } = item;
+
+  const close = useCallback(() => swipeable.current?.close(), []);
+
+  const archive = useCallback(async () => {
+    if (archiving.current) return;
+    archiving.current = true;
+    try {
+      await updateStatus({ serverUrl, messageId, status: 'archived' });
+    } catch (error) {
+      // No answer: the row stays open and the list as it is, so a second press can try again.
+      // Any answer, even an unreadable one, renews the list, which then shows what the server kept.
+      if (!answered(error)) return;
+    } finally {
+      archiving.current = false;
+    }
+    onArchive();
+    close();
+  }, [serverUrl, messageId, onArchive, close]);
+
+  const renderRightActions = useCallback(
+    (progress: SharedValue<number>) => <DeleteAction progress={progress} onPress={archive} />,
+    [archive],
+  );
+
+  return (
+    <ReanimatedSwipeable
+      ref={swipeable}
+      friction={2}
+      rightThreshold={40}
+      overshootRight={false}
+      enableTrackpadTwoFingerGesture
+      renderRightActions={renderRightActions}
+    >
+      {children}
+    </ReanimatedSwipeable>
+  );
+}
+
+function answered(error: unknown): boolean {
+  return isServerProblem(error) && (error.kind === 'not-json' || error.kind === 'bad-answer');
+}
+
+function DeleteAction({
+  progress,
+  onPress,
+}: {
+  progress: SharedValue<number>;
+  onPress: () => void;
+}) {
+  const label = t('history.deleteNotification');
+  // Slides in with the row: hidden at a closed row, in place at a fully open one.
+  const slide = useAnimatedStyle(() => ({
+    transform: [
+      {
+        translateX: interpolate(progress.value, [0, 1], [PANEL_WIDTH, 0], Extrapolation.CLAMP),
+      },
+    ],
+  }));
+  return (
+    <Animated.View style={[styles.panel, slide]}>
+      <Pressable
+        style={styles.action}
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+      >
+        <Text style={styles.actionText}>{label}</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    width: PANEL_WIDTH,
+    flexDirection: I18nManager.isRTL ? 'row-reverse' : 'row',
+  },
+  action: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.danger,
+  },
+  actionText: { color: colors.white, fontSize: 16, fontFamily: fonts.bold },
+});
