@@ -15,6 +15,7 @@ import { useAuth } from './AuthContext';
 import { BottomTabNavigator } from './BottomTabNavigator';
 import { getHeaderTitle } from './headerTitle';
 import type { AppStackParamList } from './navigationTypes';
+import { usePendingNavigation } from './pendingNavigation';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
@@ -26,6 +27,7 @@ function noWayBack(fromLogin: unknown) {
 export function AppNavigator() {
   const { settings } = useAuth();
   const firstTab = isSingleStudyMode(settings) ? 'Study' : 'Home';
+  usePendingNavigation();
 
   return (
     <Stack.Navigator

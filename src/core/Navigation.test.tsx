@@ -86,11 +86,13 @@ describe('start-up', () => {
     fakeStore.reset({ '@server_url': server.url });
     fakeLinks.initialUrl = 'quorla://register?study=abc&checksum=x';
     render(<App />);
-    await waitFor(() =>
-      expect(getPendingDeepLink()).toBe('quorla://register?study=abc&checksum=x'),
-    );
-    await act(async () => {});
-    expect(await screen.findAllByText('Sign up')).toBeTruthy();
+    // The join screen takes the link out of the slot when it is first shown (this one is not signed).
+    expect(
+      await screen.findByText(
+        'The invitation is invalid or has expired. Please contact the study team that sent you the invitation.',
+      ),
+    ).toBeTruthy();
+    expect(getPendingDeepLink()).toBeNull();
   });
 });
 

@@ -1,6 +1,114 @@
-import { t } from '../i18n/i18n';
-import { PlainScreen } from '../ui/PlainScreen';
+import { useIsFocused } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { t, type TranslationKey } from '../i18n/i18n';
+import { showAlert } from '../platform/alert';
+import { QrScanner, useCameraPermission } from '../platform/camera';
+import { openUrl } from '../platform/links';
+import { AppButton } from '../ui/AppButton';
+import { colors, fonts } from '../ui/colors';
+
+/** Codes of the app's own links (and of development builds); all others are ignored. */
+function isStudyCode(text: string): boolean {
+  return text.startsWith('quorla') || text.startsWith('exp');
+}
+
+const SETTINGS_STEPS: TranslationKey[] = [
+  'find.grantPermissionSettings_1',
+  'find.grantPermissionSettings_2',
+  'find.grantPermissionSettings_3',
+  'find.grantPermissionSettings_4',
+  'find.grantPermissionSettings_5',
+];
 
 export function FindStudyScreen() {
-  return <PlainScreen title={t('navigation.findStudyQRcode')} />;
+  const [permission, requestPermission] = useCameraPermission();
+  const [scanned, setScannedState] = useState(false);
+  // The camera may deliver the same code again before the screen re-renders.
+  const scannedNow = useRef(false);
+  const focused = useIsFocused();
+
+  const setScanned = (on: boolean) => {
+    scannedNow.current = on;
+    setScannedState(on);
+  };
+
+  const onScanned = (data: string) => {
+    if (scannedNow.current || !isStudyCode(data)) return;
+    setScanned(true);
+    showAlert(
+      t('find.openStudyQuestion'),
+      undefined,
+      [
+        // The phone hands the app's own links back to it; a failure shows nothing.
+        { text: t('find.openStudyYes'), onPress: () => void openUrl(data).catch(() => {}) },
+        { text: t('find.openStudyNo'), onPress: () => setScanned(false) },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  if (!permission) return <View style={styles.empty} />;
+
+  if (!permission.granted && !permission.canAskAgain) {
+    return (
+      <ScrollView style={styles.empty} contentContainerStyle={styles.text}>
+        <Text style={styles.paragraph}>{t('find.grantPermissionSettings_header')}</Text>
+        {SETTINGS_STEPS.map((key) => (
+          <Text key={key} style={styles.step}>
+            {t(key)}
+          </Text>
+        ))}
+        <Text style={styles.paragraph}>{t('find.grantPermissionSettings_6')}</Text>
+      </ScrollView>
+    );
+  }
+
+  if (!permission.granted) {
+    return (
+      <View style={[styles.empty, styles.text]}>
+        <Text style={styles.paragraph}>{t('find.grantPermissionText')}</Text>
+        <AppButton
+          title={t('find.grantPermissionBtn')}
+          onPress={() => void requestPermission().catch(() => {})}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.camera}>
+      {focused ? (
+        <QrScanner style={StyleSheet.absoluteFill} onScanned={scanned ? undefined : onScanned} />
+      ) : null}
+      {scanned ? (
+        <View style={styles.overPicture}>
+          <AppButton title={t('find.tapToScanAgainBtn')} onPress={() => setScanned(false)} />
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, backgroundColor: colors.background },
+  text: { padding: 24, justifyContent: 'center' },
+  paragraph: {
+    fontSize: 16,
+    lineHeight: 22,
+    fontFamily: fonts.regular,
+    color: colors.text,
+    marginVertical: 10,
+  },
+  step: {
+    fontSize: 16,
+    lineHeight: 22,
+    fontFamily: fonts.regular,
+    color: colors.text,
+    marginVertical: 4,
+    marginLeft: 8,
+  },
+  camera: { flex: 1, backgroundColor: colors.black },
+  overPicture: { position: 'absolute', left: 24, right: 24, bottom: 48 },
+});

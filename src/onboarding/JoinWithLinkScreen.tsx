@@ -1,6 +1,103 @@
-import { t } from '../i18n/i18n';
-import { PlainScreen } from '../ui/PlainScreen';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-export function JoinWithLinkScreen() {
-  return <PlainScreen title={t('auth.signupButton')} />;
+import type { InvitationSettings } from '../api/types';
+import type { AuthScreenProps } from '../core/navigationTypes';
+import { useAuth } from '../core/AuthContext';
+import { openWhenSignedIn, type MainStackRoute } from '../core/pendingNavigation';
+import { t } from '../i18n/i18n';
+import { showAlert } from '../platform/alert';
+import { getPhoneTimeZone } from '../platform/locale';
+import { AppButton } from '../ui/AppButton';
+import { colors, fonts } from '../ui/colors';
+import { AgreementRow } from './AgreementRow';
+import { EmailField } from './EmailField';
+import { FormScreen } from './FormScreen';
+import { useInvitationSettings } from './invitationLinks';
+import { PasswordField } from './PasswordField';
+import { alertOperationFailure } from './operationFailure';
+import { signUpProblem } from './signUpChecks';
+import { useBusyFlag } from './useBusyFlag';
+
+/** The invitation's own server when it names one completely, else the current one. */
+function chosenServer(invitation: InvitationSettings | null, serverUrl: string): string {
+  return invitation?.server && invitation.protocol
+    ? `${invitation.protocol}://${invitation.server}`
+    : serverUrl;
 }
+
+/**
+ * The main stack after the sign-up: the invited study, which cannot be left by
+ * going back, or else the first screen.
+ */
+function screensAfterSignUp(invitation: InvitationSettings | null): MainStackRoute[] {
+  if (!invitation?.study) return [{ name: 'Bottom' }];
+  const params = { id: invitation.study, code: invitation.code, fromLogin: true };
+  return invitation.mode === 'single'
+    ? [{ name: 'Bottom', params: { screen: 'Study', params } }]
+    : [{ name: 'Bottom' }, { name: 'Study', params }];
+}
+
+export function JoinWithLinkScreen({ route }: AuthScreenProps<'JoinWithLink'>) {
+  const { serverUrl, actions } = useAuth();
+  const invitation = useInvitationSettings(route.params);
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [busy, whileBusy] = useBusyFlag();
+
+  const trySignUp = () =>
+    whileBusy(async () => {
+      const problem = signUpProblem(email, password, agreed);
+      if (problem) return showAlert(t(problem));
+      try {
+        const answer = await actions.signUp({
+          serverUrl: chosenServer(invitation, serverUrl),
+          email,
+          password,
+          timezone: getPhoneTimeZone(),
+          settings: invitation,
+        });
+        if (answer?.message === 'OK') openWhenSignedIn(screensAfterSignUp(invitation));
+      } catch (error) {
+        alertOperationFailure(error);
+      }
+    });
+
+  return (
+    <FormScreen>
+      {invitation ? (
+        <View style={[styles.notice, styles.valid]}>
+          <Text style={styles.noticeText}>{t('auth.alertInvitationLinkValid')}</Text>
+        </View>
+      ) : (
+        <View style={[styles.notice, styles.invalid]}>
+          <Text style={[styles.noticeText, styles.invalidText]}>
+            {t('auth.alertInvitationLinkInvalid')}
+          </Text>
+        </View>
+      )}
+      <Text style={styles.header} accessibilityRole="header">
+        {t('auth.joinWithLinkHeader')}
+      </Text>
+      <EmailField value={email} onChange={setEmail} />
+      <PasswordField value={password} onChange={setPassword} />
+      <AgreementRow agreed={agreed} onChange={setAgreed} />
+      <AppButton size="sm" title={t('auth.signupButton')} onPress={trySignUp} disabled={busy} />
+    </FormScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { borderRadius: 8, padding: 12, marginBottom: 16 },
+  valid: { backgroundColor: '#57D9A3' },
+  invalid: { backgroundColor: '#DC3545' },
+  noticeText: { fontSize: 15, fontFamily: fonts.regular, color: colors.text },
+  invalidText: { color: colors.white },
+  header: {
+    fontSize: 22,
+    fontFamily: fonts.bold,
+    color: colors.text,
+    marginBottom: 12,
+  },
+});

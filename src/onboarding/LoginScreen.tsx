@@ -1,6 +1,60 @@
-import { t } from '../i18n/i18n';
-import { PlainScreen } from '../ui/PlainScreen';
+import { useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
-export function LoginScreen() {
-  return <PlainScreen title={t('auth.loginButton')} />;
+import type { AuthScreenProps } from '../core/navigationTypes';
+import { useAuth } from '../core/AuthContext';
+import { t } from '../i18n/i18n';
+import { AppButton } from '../ui/AppButton';
+import { colors, fonts } from '../ui/colors';
+import { EmailField } from './EmailField';
+import { FormScreen } from './FormScreen';
+import { PasswordField } from './PasswordField';
+import { Server } from './Server';
+import { alertOperationFailure } from './operationFailure';
+
+export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
+  const { serverUrl, actions } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+
+  // The operation checks the input and tells the outcome; the button stays usable throughout.
+  const login = () => {
+    actions.login({ serverUrl, email, password }).catch(alertOperationFailure);
+  };
+
+  return (
+    <FormScreen overlay={<Server />}>
+      <Text style={styles.header} accessibilityRole="header">
+        {t('auth.loginHeader')}
+      </Text>
+      <EmailField value={email} onChange={setEmail} />
+      <PasswordField value={password} onChange={setPassword} />
+      <AppButton size="sm" title={t('auth.loginButton')} onPress={login} />
+
+      <Text style={styles.question}>{t('auth.signupQuestion')}</Text>
+      <AppButton
+        size="sm"
+        title={t('auth.signupButton')}
+        onPress={() => navigation.navigate('SignUp')}
+      />
+
+      <Text style={styles.question}>{t('auth.resetPasswordQuestion')}</Text>
+      <AppButton
+        size="sm"
+        title={t('auth.resetPasswordButton')}
+        onPress={() => navigation.navigate('ResetPassword')}
+      />
+    </FormScreen>
+  );
 }
+
+const styles = StyleSheet.create({
+  header: { fontSize: 22, fontFamily: fonts.bold, color: colors.text, marginBottom: 12 },
+  question: {
+    marginTop: 24,
+    fontSize: 15,
+    fontFamily: fonts.regular,
+    color: colors.muted,
+    textAlign: 'center',
+  },
+});

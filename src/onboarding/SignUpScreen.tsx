@@ -1,6 +1,93 @@
-import { t } from '../i18n/i18n';
-import { PlainScreen } from '../ui/PlainScreen';
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
-export function SignUpScreen() {
-  return <PlainScreen title={t('auth.signupButton')} />;
+import type { AuthScreenProps } from '../core/navigationTypes';
+import { useAuth } from '../core/AuthContext';
+import { t } from '../i18n/i18n';
+import { showAlert } from '../platform/alert';
+import { getPhoneTimeZone } from '../platform/locale';
+import { AppButton } from '../ui/AppButton';
+import { colors, fonts } from '../ui/colors';
+import { AgreementRow } from './AgreementRow';
+import { EmailField } from './EmailField';
+import { fieldStyle } from './fieldStyle';
+import { FormScreen } from './FormScreen';
+import { handleOpenLink } from './invitationLinks';
+import { PasswordField } from './PasswordField';
+import { Server } from './Server';
+import { alertOperationFailure } from './operationFailure';
+import { signUpProblem } from './signUpChecks';
+import { useBusyFlag } from './useBusyFlag';
+
+export function SignUpScreen({ navigation }: AuthScreenProps<'SignUp'>) {
+  const { serverUrl, actions } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [link, setLink] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [busy, whileBusy] = useBusyFlag();
+
+  const trySignUp = () =>
+    whileBusy(async () => {
+      const problem = signUpProblem(email, password, agreed);
+      if (problem) return showAlert(t(problem));
+      try {
+        // What follows a sign-up (alerts, switching to the main screens) is the operation's.
+        await actions.signUp({ serverUrl, email, password, timezone: getPhoneTimeZone() });
+      } catch (error) {
+        alertOperationFailure(error);
+      }
+    });
+
+  return (
+    <FormScreen overlay={<Server />}>
+      <Text style={styles.header} accessibilityRole="header">
+        {t('auth.signupHeader')}
+      </Text>
+      <EmailField value={email} onChange={setEmail} />
+      <PasswordField value={password} onChange={setPassword} />
+      <AgreementRow agreed={agreed} onChange={setAgreed} />
+      <AppButton size="sm" title={t('auth.signupButton')} onPress={trySignUp} disabled={busy} />
+
+      <Text style={styles.question}>{t('auth.loginQuestion')}</Text>
+      <AppButton
+        size="sm"
+        title={t('auth.loginButton')}
+        onPress={() => navigation.navigate('Login')}
+      />
+
+      <Text style={styles.question}>{t('auth.invitationLinkHeader')}</Text>
+      <TextInput
+        style={fieldStyle}
+        value={link}
+        onChangeText={setLink}
+        placeholder="quorla://..."
+        accessibilityLabel={t('auth.invitationLinkHeader')}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <AppButton size="sm" title={t('auth.nextButton')} onPress={() => void handleOpenLink(link)} />
+      <AppButton
+        size="sm"
+        title={t('home.findStudyButton')}
+        onPress={() => navigation.navigate('FindStudy')}
+      />
+    </FormScreen>
+  );
 }
+
+const styles = StyleSheet.create({
+  header: {
+    fontSize: 22,
+    fontFamily: fonts.bold,
+    color: colors.text,
+    marginBottom: 12,
+  },
+  question: {
+    marginTop: 24,
+    fontSize: 15,
+    fontFamily: fonts.regular,
+    color: colors.muted,
+    textAlign: 'center',
+  },
+});

@@ -1,4 +1,5 @@
 import { fakeAlerts } from './fakes/alert';
+import { fakeCamera } from './fakes/camera';
 import { fakeLinks } from './fakes/links';
 import { fakeLocation } from './fakes/location';
 import { fakeNotifications } from './fakes/notifications';
@@ -13,5 +14,6 @@ beforeEach(() => {
   fakeLinks.reset();
   fakePhone.reset();
   fakeLocation.reset();
+  fakeCamera.reset();
   setupLanguage([{ languageCode: 'en', languageTag: 'en-US' }]);
 });

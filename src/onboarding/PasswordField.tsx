@@ -1,0 +1,52 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { t } from '../i18n/i18n';
+import { colors } from '../ui/colors';
+import { fieldStyle } from './fieldStyle';
+
+/** The password field with the eye that shows or hides what was typed. */
+export function PasswordField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  const [hidden, setHidden] = useState(true);
+  // No catalogue text names the eye; these labels are for screen readers only.
+  const eyeLabel = hidden ? 'Show password' : 'Hide password';
+
+  return (
+    <View style={styles.row}>
+      <TextInput
+        style={styles.field}
+        value={value}
+        onChangeText={onChange}
+        placeholder={t('auth.password')}
+        accessibilityLabel={t('auth.password')}
+        secureTextEntry={hidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        textContentType="password"
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={eyeLabel}
+        hitSlop={8}
+        onPress={() => setHidden((h) => !h)}
+        style={styles.eye}
+      >
+        <Ionicons name={hidden ? 'eye' : 'eye-off'} size={24} color={colors.muted} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  field: { ...fieldStyle, flex: 1, paddingRight: 44 },
+  eye: { position: 'absolute', right: 10, padding: 4 },
+});

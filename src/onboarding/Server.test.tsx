@@ -1,0 +1,58 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreen } from '../test/renderScreen';
+import { LoginScreen } from './LoginScreen';
+
+const gear = () => screen.getByRole('button', { name: 'Create account on server' });
+const field = () => screen.getByLabelText('Enter URL');
+
+describe('Server', () => {
+  it('keeps the typed address after "Cancel" and leaves the current server alone', async () => {
+    const view = renderScreen(LoginScreen, {
+      auth: { userToken: null, serverUrl: 'https://a.org' },
+    });
+    expect(screen.queryByLabelText('Enter URL')).toBeNull();
+    await act(async () => {}); // icon fonts
+
+    fireEvent.press(gear());
+    expect(field().props.value).toBe('https://a.org');
+    fireEvent.changeText(field(), 'https://b.org');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByLabelText('Enter URL')).toBeNull();
+    expect(view.auth.actions.updateServerUrl).not.toHaveBeenCalled();
+
+    fireEvent.press(gear());
+    expect(field().props.value).toBe('https://b.org');
+  });
+
+  it('"Update" stores the address exactly as typed and closes at once', async () => {
+    const view = renderScreen(LoginScreen, {
+      auth: { userToken: null, serverUrl: 'https://a.org' },
+    });
+    fireEvent.press(gear());
+    fireEvent.changeText(field(), ' http://10.0.0.2:8080/ ');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update' })));
+    expect(view.auth.actions.updateServerUrl).toHaveBeenCalledWith(' http://10.0.0.2:8080/ ');
+    expect(screen.queryByLabelText('Enter URL')).toBeNull();
+  });
+
+  it('follows the current server when it changes, and logs in there', async () => {
+    const view = renderScreen(LoginScreen, {
+      auth: { userToken: null, serverUrl: 'https://a.org' },
+    });
+    fireEvent.press(gear());
+    fireEvent.changeText(field(), 'typed');
+    act(() => view.updateAuth({ serverUrl: 'https://c.org' }));
+    expect(field().props.value).toBe('https://c.org');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.changeText(screen.getByLabelText('Email'), 'a@b');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'pw');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log in' })));
+    expect(view.auth.actions.login).toHaveBeenCalledWith({
+      serverUrl: 'https://c.org',
+      email: 'a@b',
+      password: 'pw',
+    });
+  });
+});

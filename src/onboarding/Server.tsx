@@ -1,0 +1,95 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useAuth } from '../core/AuthContext';
+import { t } from '../i18n/i18n';
+import { AppButton } from '../ui/AppButton';
+import { colors, fonts } from '../ui/colors';
+import { fieldStyle } from './fieldStyle';
+
+/**
+ * The gear in the lower right corner and the dialog that sets the study server.
+ * The address is taken as typed: a wrong one shows with the next request.
+ */
+export function Server() {
+  const { serverUrl, actions } = useAuth();
+  const [shown, setShown] = useState(false);
+  const [address, setAddress] = useState(serverUrl);
+  const [followedUrl, setFollowedUrl] = useState(serverUrl);
+
+  // The field follows the current server; between changes it keeps what was typed.
+  if (serverUrl !== followedUrl) {
+    setFollowedUrl(serverUrl);
+    setAddress(serverUrl);
+  }
+
+  const update = () => {
+    void actions.updateServerUrl(address).catch(() => {});
+    setShown(false);
+  };
+
+  const title = t('auth.updateServerUrlTitle');
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        hitSlop={8}
+        onPress={() => setShown((s) => !s)}
+        style={styles.gear}
+      >
+        <Ionicons name="settings-sharp" size={30} color={colors.muted} />
+      </Pressable>
+      <Modal visible={shown} transparent animationType="fade" onRequestClose={() => {}}>
+        <View style={styles.backdrop}>
+          <View style={styles.dialog} role="dialog" aria-modal aria-label={title}>
+            <Text style={styles.title} accessibilityRole="header">
+              {title}
+            </Text>
+            <TextInput
+              style={styles.field}
+              value={address}
+              onChangeText={setAddress}
+              placeholder={t('auth.updateServerUrlPlaceholder')}
+              accessibilityLabel={t('auth.updateServerUrlPlaceholder')}
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="url"
+            />
+            <View style={styles.buttons}>
+              <AppButton
+                size="sm"
+                title={t('auth.updateServerUrlBtnUpdate')}
+                onPress={update}
+                style={styles.button}
+              />
+              <AppButton
+                size="sm"
+                title={t('auth.updateServerUrlBtnCancel')}
+                onPress={() => setShown(false)}
+                backgroundColor={colors.muted}
+                style={styles.button}
+              />
+            </View>
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  gear: { position: 'absolute', right: 16, bottom: 16, padding: 6 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: { backgroundColor: colors.white, borderRadius: 12, padding: 20 },
+  title: { fontSize: 18, fontFamily: fonts.bold, color: colors.text, marginBottom: 8 },
+  field: fieldStyle,
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
+  button: { flex: 1, marginHorizontal: 4 },
+});
