@@ -1,7 +1,16 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { StudyRecord } from '../api/types';
+import { useAuth } from '../core/AuthContext';
+import { t } from '../i18n/i18n';
+import { AppButton } from '../ui/AppButton';
+import { colors, fonts } from '../ui/colors';
+import { GeofencingLocation } from './GeofencingLocation';
+import { LocationSelector } from './LocationSelector';
+import { createLocationOperations } from './locationOperations';
+import type { LocationEntry } from './places';
 
 export interface LocationComponentProps {
   /** The study as the server answered it. */
@@ -10,6 +19,74 @@ export interface LocationComponentProps {
 }
 
 /** The places of a geofencing study and their registration. */
-export function LocationComponent(_props: LocationComponentProps) {
-  return <View />;
+export function LocationComponent({ study }: LocationComponentProps) {
+  const { userToken } = useAuth();
+  const [locations, setLocations] = useState<LocationEntry[] | null>(null);
+  const [ready, setReady] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [selectorOpen, setSelectorOpen] = useState(false);
+  const [ops] = useState(() =>
+    createLocationOperations(
+      { study, userToken },
+      { show: setLocations, setReady, setError: setErrorText },
+    ),
+  );
+
+  useEffect(() => {
+    ops.setContext({ study, userToken });
+  }, [ops, study, userToken]);
+
+  useEffect(() => {
+    void ops.showFirstTime();
+  }, [ops, study._id]);
+
+  const closeSelector = () => setSelectorOpen(false);
+
+  if (selectorOpen) {
+    return (
+      <Modal visible animationType="slide" onRequestClose={closeSelector}>
+        <LocationSelector
+          locations={locations ?? []}
+          addLocation={(place) => void ops.addLocationFromUser(place)}
+          updateLocation={(timestamp, changes) =>
+            void ops.updateLocationFromUser(timestamp, changes)
+          }
+          searchAddress={ops.searchAddress}
+          closeSelector={closeSelector}
+        />
+      </Modal>
+    );
+  }
+
+  // Cards are few and the study screen scrolls them, so no list of their own.
+  return (
+    <View style={styles.section}>
+      {(locations ?? []).map((entry) => (
+        <GeofencingLocation
+          key={String(entry.gps.timestamp)}
+          location={entry}
+          deleteLocation={(timestamp) => void ops.deleteLocation(timestamp)}
+          updateLocationInformation={(timestamp, changes) =>
+            void ops.updateLocationInformation(timestamp, changes)
+          }
+        />
+      ))}
+      <AppButton
+        size="sm"
+        title={t('study.locationsMapButton')}
+        disabled={!ready}
+        backgroundColor={colors.primaryLight}
+        colorWhenDisabledOnly
+        onPress={() => setSelectorOpen(true)}
+      />
+      {errorText ? (
+        <Text style={styles.error}>{`${t('study.errorMessage')}: ${errorText}`}</Text>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  section: { marginVertical: 8 },
+  error: { fontFamily: fonts.regular, fontSize: 14, color: colors.danger, marginTop: 4 },
+});

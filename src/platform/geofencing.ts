@@ -1,27 +1,21 @@
 import * as Location from 'expo-location';
 
-export interface GeofenceRegionSpec {
-  identifier: string;
-  latitude: number;
-  longitude: number;
-  radius: number;
-  notifyOnEnter: boolean;
-  notifyOnExit: boolean;
-}
+import type { GeofenceEventKind, GeofenceRegionSpec, GeofenceRegionState } from './geofencingTypes';
 
-export type GeofenceEventKind = 'enter' | 'exit';
-
-/** What the task receives for one event. */
-export interface GeofenceEventData {
-  eventType: GeofenceEventKind;
-  region: GeofenceRegionSpec & { state: 'inside' | 'outside' | 'unknown' };
-}
+export type * from './geofencingTypes';
 
 /** Decodes expo-location's numeric event type. */
 export function eventKindOf(eventType: unknown): GeofenceEventKind | null {
   if (eventType === Location.GeofencingEventType.Enter || eventType === 'enter') return 'enter';
   if (eventType === Location.GeofencingEventType.Exit || eventType === 'exit') return 'exit';
   return null;
+}
+
+/** Decodes expo-location's numeric region state. */
+export function regionStateOf(state: unknown): GeofenceRegionState {
+  if (state === Location.GeofencingRegionState.Inside || state === 'inside') return 'inside';
+  if (state === Location.GeofencingRegionState.Outside || state === 'outside') return 'outside';
+  return 'unknown';
 }
 
 export async function startGeofencing(

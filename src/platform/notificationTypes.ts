@@ -40,6 +40,10 @@ export interface LocalNotification {
   sound?: boolean;
   channelId?: string;
   categoryIdentifier?: string;
+  /** Android: how insistently the notification shows. */
+  priority?: 'max' | 'high' | 'default';
+  /** Android: milliseconds of pause and vibration, in turn. */
+  vibrationPattern?: number[];
 }
 
 export interface Subscription {

@@ -125,6 +125,8 @@ export async function scheduleLocal(
       data: notification.data,
       sound: notification.sound ?? true,
       categoryIdentifier: notification.categoryIdentifier,
+      priority: notification.priority ? PRIORITY[notification.priority] : undefined,
+      vibrate: notification.vibrationPattern,
     },
     trigger:
       delaySeconds && delaySeconds > 0

@@ -1,11 +1,9 @@
 import * as Location from 'expo-location';
 
 import type { PermissionStatus } from './notificationTypes';
+import type { Coordinates } from './positionTypes';
 
-export interface Coordinates {
-  latitude: number;
-  longitude: number;
-}
+export type * from './positionTypes';
 
 export async function requestForegroundPermission(): Promise<PermissionStatus> {
   return (await Location.requestForegroundPermissionsAsync()).status as PermissionStatus;

@@ -2,6 +2,7 @@ import { fakeAlerts } from './fakes/alert';
 import { fakeCamera } from './fakes/camera';
 import { fakeLinks } from './fakes/links';
 import { fakeLocation } from './fakes/location';
+import { fakeMap } from './fakes/map';
 import { fakeNotifications } from './fakes/notifications';
 import { fakePhone } from './fakes/phone';
 import { fakeStore } from './fakes/storage';
@@ -14,6 +15,7 @@ beforeEach(() => {
   fakeLinks.reset();
   fakePhone.reset();
   fakeLocation.reset();
+  fakeMap.reset();
   fakeCamera.reset();
   setupLanguage([{ languageCode: 'en', languageTag: 'en-US' }]);
 });

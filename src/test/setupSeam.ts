@@ -22,6 +22,7 @@ jest.mock('../platform/tasks', () =>
 jest.mock('../platform/position', () =>
   jest.requireActual('./fakes/location').fakeLocation.positionModule(),
 );
+jest.mock('../platform/map', () => jest.requireActual('./fakes/map').fakeMap.module());
 jest.mock('../platform/camera', () => jest.requireActual('./fakes/camera').fakeCamera.module());
 
 // Without a native module the provider would wait for insets forever.

@@ -15,6 +15,8 @@ export class FakeLocation {
   permissionRequests: string[] = [];
   position: Coordinates = { latitude: 52.52, longitude: 13.405 };
   positionError: Error | null = null;
+  /** While set, a position request waits for it (a slow fix). */
+  positionDelay: Promise<unknown> | null = null;
   addresses = new Map<string, Coordinates[]>();
 
   reset(): void {
@@ -28,6 +30,7 @@ export class FakeLocation {
     this.permissionRequests = [];
     this.position = { latitude: 52.52, longitude: 13.405 };
     this.positionError = null;
+    this.positionDelay = null;
     this.addresses = new Map();
   }
 
@@ -43,6 +46,8 @@ export class FakeLocation {
     return {
       eventKindOf: (e: unknown) =>
         e === 'enter' || e === 1 ? 'enter' : e === 'exit' || e === 2 ? 'exit' : null,
+      regionStateOf: (s: unknown) =>
+        s === 'inside' || s === 1 ? 'inside' : s === 'outside' || s === 2 ? 'outside' : 'unknown',
       async startGeofencing(taskName: string, regions: GeofenceRegionSpec[]) {
         fake.startCalls++;
         if (fake.startError) throw fake.startError;
@@ -80,6 +85,7 @@ export class FakeLocation {
         return fake.background;
       },
       async getCurrentPosition() {
+        if (fake.positionDelay) await fake.positionDelay;
         if (fake.positionError) throw fake.positionError;
         return fake.position;
       },

@@ -1,0 +1,110 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { GeofencingLocation } from './GeofencingLocation';
+import type { LocationEntry } from './places';
+
+function entry(gps: Partial<LocationEntry['gps']> = {}, type: LocationEntry['type'] = 'user') {
+  return {
+    gps: {
+      title: 'Home',
+      latitude: 52.5,
+      longitude: 13.4,
+      radius: 50,
+      events: ['enter'],
+      timestamp: 1_700_000_000_000,
+      invisible: 0,
+      ...gps,
+    },
+    type,
+  } satisfies LocationEntry;
+}
+
+function showCard(location: LocationEntry) {
+  const deleteLocation = jest.fn();
+  const updateLocationInformation = jest.fn();
+  const view = render(
+    <GeofencingLocation
+      location={location}
+      deleteLocation={deleteLocation}
+      updateLocationInformation={updateLocationInformation}
+    />,
+  );
+  return { ...view, deleteLocation, updateLocationInformation };
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+describe('the events line', () => {
+  it.each([
+    [['enter', 'exit'], 0, 'Notify on Entrance and Exit'],
+    [['enter'], 0, 'Notify on Entrance'],
+    [['exit'], 1, 'Record on Exit'],
+    [['exit', 'enter'], '1', 'Record on Entrance and Exit'],
+    [[], 0, 'No events'],
+    [[], 1, 'No events'],
+  ])('events %j with invisible %p read "%s"', (events, invisible, line) => {
+    showCard(entry({ events, invisible }));
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+});
+
+describe('the card', () => {
+  it("shows a researcher's place on its own, without buttons", () => {
+    showCard(entry({ title: 'Office', radius: 120 }, 'researcher'));
+    expect(screen.getByText('Office')).toBeTruthy();
+    expect(screen.getByText('This location was entered by the researcher')).toBeTruthy();
+    expect(screen.getByText('🔘 Radius 120 m.')).toBeTruthy();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('deletes at once by the place key', () => {
+    const { deleteLocation } = showCard(entry());
+    press('Delete');
+    expect(deleteLocation).toHaveBeenCalledWith(1_700_000_000_000);
+  });
+
+  it('saves the form: name, events in order, leading number of the radius, hiding', () => {
+    const { updateLocationInformation } = showCard(entry({ events: ['enter'] }));
+    press('Edit');
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Gym');
+    fireEvent.changeText(screen.getByLabelText('Radius (meters)'), '75m');
+    fireEvent(screen.getByLabelText('Notify on Exit'), 'valueChange', true);
+    fireEvent(screen.getByLabelText('Hide notifications'), 'valueChange', true);
+    press('Save');
+    expect(updateLocationInformation).toHaveBeenCalledWith(1_700_000_000_000, {
+      title: 'Gym',
+      events: ['enter', 'exit'],
+      radius: 75,
+      invisible: 1,
+    });
+    expect(screen.getByRole('button', { name: 'Edit' })).toBeTruthy();
+  });
+
+  it('saves both events off as an empty list', () => {
+    const { updateLocationInformation } = showCard(entry({ events: ['enter', 'exit'] }));
+    press('Edit');
+    fireEvent(screen.getByLabelText('Notify on Enter'), 'valueChange', false);
+    fireEvent(screen.getByLabelText('Notify on Exit'), 'valueChange', false);
+    press('Save');
+    expect(updateLocationInformation.mock.calls[0][1].events).toEqual([]);
+  });
+
+  it.each(['', 'abc', '-'])('keeps the previous radius for the text %j', (text) => {
+    const { updateLocationInformation } = showCard(entry({ radius: 50 }));
+    press('Edit');
+    fireEvent.changeText(screen.getByLabelText('Radius (meters)'), text);
+    press('Save');
+    expect(updateLocationInformation.mock.calls[0][1].radius).toBe(50);
+  });
+
+  it('"Close" brings back the place as it is', () => {
+    const { updateLocationInformation } = showCard(entry({ title: 'Home' }));
+    press('Edit');
+    fireEvent.changeText(screen.getByLabelText('Name'), 'Gym');
+    press('Close');
+    expect(screen.getByText('Home')).toBeTruthy();
+    press('Edit');
+    expect(screen.getByLabelText('Name').props.value).toBe('Home');
+    expect(updateLocationInformation).not.toHaveBeenCalled();
+  });
+});

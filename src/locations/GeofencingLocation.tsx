@@ -1,0 +1,198 @@
+import { useState } from 'react';
+import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+
+import { t } from '../i18n/i18n';
+import { AppButton } from '../ui/AppButton';
+import { colors, fonts } from '../ui/colors';
+import type { PlaceChanges } from './locationOperations';
+import { isInvisible, numberOf, type LocationEntry, type PlaceObject } from './places';
+
+export interface GeofencingLocationProps {
+  location: LocationEntry;
+  deleteLocation: (timestamp: PlaceObject['timestamp']) => void;
+  updateLocationInformation: (timestamp: PlaceObject['timestamp'], changes: PlaceChanges) => void;
+}
+
+interface PlaceForm {
+  name: string;
+  radius: string;
+  enter: boolean;
+  exit: boolean;
+  hide: boolean;
+}
+
+function formOf(gps: PlaceObject): PlaceForm {
+  const events = Array.isArray(gps.events) ? gps.events : [];
+  return {
+    name: gps.title ?? '',
+    radius: String(gps.radius ?? ''),
+    enter: events.includes('enter'),
+    exit: events.includes('exit'),
+    hide: isInvisible(gps.invisible),
+  };
+}
+
+/** "Notify on Entrance and Exit", "Record on Exit", "No events" and so on. */
+function eventsLine(gps: PlaceObject): string {
+  const events = Array.isArray(gps.events) ? gps.events : [];
+  const enter = events.includes('enter');
+  const exit = events.includes('exit');
+  if (!enter && !exit) return t('study.locationNoEvents');
+  const mode = isInvisible(gps.invisible)
+    ? t('study.locationRecordOn')
+    : t('study.locationNotifyOn');
+  const and = enter && exit ? ` ${t('study.locationEventAnd')} ` : '';
+  return `${mode} ${enter ? t('study.locationEventEnter') : ''}${and}${exit ? t('study.locationEventExit') : ''}`;
+}
+
+/** The card of one place; the participant's own places can be edited and deleted. */
+export function GeofencingLocation({
+  location,
+  deleteLocation,
+  updateLocationInformation,
+}: GeofencingLocationProps) {
+  const { gps, type } = location;
+  const [editing, setEditing] = useState(false);
+  const [form, setForm] = useState(() => formOf(gps));
+  const byResearcher = type === 'researcher';
+
+  const change = (changes: Partial<PlaceForm>) => setForm((f) => ({ ...f, ...changes }));
+  const setEvent = (event: 'enter' | 'exit', on: boolean) => change({ [event]: on });
+  const resetForm = () => setForm(formOf(gps));
+
+  const saveLocation = () => {
+    const typed = parseFloat(form.radius);
+    // A radius that is no number keeps the one the place has.
+    const radius = Number.isFinite(typed) ? typed : numberOf(gps.radius);
+    const events = [...(form.enter ? ['enter'] : []), ...(form.exit ? ['exit'] : [])];
+    updateLocationInformation(gps.timestamp, {
+      title: form.name,
+      events,
+      radius,
+      invisible: form.hide ? 1 : 0,
+    });
+  };
+
+  return (
+    <View style={[styles.card, byResearcher && styles.researcherCard]}>
+      {editing ? (
+        <View>
+          <Text style={styles.label}>{t('study.locationName')}</Text>
+          <TextInput
+            style={styles.input}
+            accessibilityLabel={t('study.locationName')}
+            value={form.name}
+            onChangeText={(name) => change({ name })}
+          />
+          <Text style={styles.label}>{t('study.locationRadiusMeters')}</Text>
+          <TextInput
+            style={styles.input}
+            accessibilityLabel={t('study.locationRadiusMeters')}
+            keyboardType="numeric"
+            value={form.radius}
+            onChangeText={(radius) => change({ radius })}
+          />
+          <SwitchRow
+            label={t('study.locationNotifyOnEnter')}
+            value={form.enter}
+            onChange={(on) => setEvent('enter', on)}
+          />
+          <SwitchRow
+            label={t('study.locationNotifyOnExit')}
+            value={form.exit}
+            onChange={(on) => setEvent('exit', on)}
+          />
+          <SwitchRow
+            label={t('study.locationNotifyHide')}
+            value={form.hide}
+            onChange={(hide) => change({ hide })}
+          />
+        </View>
+      ) : (
+        <View>
+          <Text style={styles.title} accessibilityRole="header">
+            {gps.title}
+          </Text>
+          {byResearcher ? (
+            <Text style={styles.line}>{t('study.locationWasEnteredByResearcher')}</Text>
+          ) : null}
+          <Text style={styles.line}>
+            {`🔘 ${t('study.locationRadius')} ${gps.radius} ${t('study.locationMeters')}`}
+          </Text>
+          <Text style={styles.line}>{eventsLine(gps)}</Text>
+        </View>
+      )}
+      {byResearcher ? null : (
+        <View style={styles.buttons}>
+          <AppButton
+            size="sm"
+            title={editing ? t('study.locationTitleSave') : t('study.locationTitleEdit')}
+            onPress={() => {
+              if (editing) saveLocation();
+              setEditing(!editing);
+            }}
+          />
+          {editing ? (
+            <AppButton
+              size="sm"
+              title={t('study.locationCloseButton')}
+              onPress={() => {
+                setEditing(false);
+                resetForm();
+              }}
+            />
+          ) : null}
+          <AppButton
+            size="sm"
+            title={t('study.locationDeleteButton')}
+            onPress={() => deleteLocation(gps.timestamp)}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function SwitchRow(props: { label: string; value: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <View style={styles.switchRow}>
+      <Text style={styles.switchLabel}>{props.label}</Text>
+      <Switch accessibilityLabel={props.label} value={props.value} onValueChange={props.onChange} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.separator,
+    padding: 12,
+    marginVertical: 6,
+  },
+  researcherCard: { backgroundColor: colors.separator },
+  title: { fontFamily: fonts.bold, fontSize: 16, color: colors.text, marginBottom: 4 },
+  line: { fontFamily: fonts.regular, fontSize: 14, color: colors.text, marginVertical: 2 },
+  label: { fontFamily: fonts.bold, fontSize: 14, color: colors.text, marginTop: 8 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    marginTop: 4,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.text,
+    backgroundColor: colors.white,
+  },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 10,
+  },
+  switchLabel: { fontFamily: fonts.regular, fontSize: 14, color: colors.text, flex: 1 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+});

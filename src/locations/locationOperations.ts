@@ -1,0 +1,221 @@
+import type { StudyRecord } from '../api/types';
+import { STORAGE_KEYS } from '../core/storageKeys';
+import { GEOFENCING_TASK } from '../core/taskNames';
+import { t } from '../i18n/i18n';
+import { showAlert } from '../platform/alert';
+import {
+  hasStartedGeofencing,
+  startGeofencing as startGeofencingService,
+  stopGeofencing,
+} from '../platform/geofencing';
+import {
+  geocodeAddress,
+  requestBackgroundPermission,
+  requestForegroundPermission,
+} from '../platform/position';
+import { storage } from '../platform/storage';
+import {
+  buildRegistration,
+  completeUserPlace,
+  placeProblem,
+  setLocationsFromResearcher,
+  userEntriesOf,
+  withUserEntries,
+  type LocationEntry,
+  type PlaceObject,
+} from './places';
+
+/** What the operations may change on screen. */
+export interface SectionView {
+  show(list: LocationEntry[]): void;
+  setReady(ready: boolean): void;
+  setError(text: string | null): void;
+}
+
+export interface SectionContext {
+  study: StudyRecord;
+  userToken: string | null;
+}
+
+export type NewPlace = { latitude: number; longitude: number; title: string };
+export type PlaceChanges = Partial<PlaceObject>;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+async function askPermission(ask: () => Promise<string>): Promise<boolean> {
+  try {
+    return (await ask()) === 'granted';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The operations of a study's locations section. Every change starts from the
+ * list on screen at the moment of its call.
+ */
+export function createLocationOperations(initial: SectionContext, view: SectionView) {
+  let section = initial;
+  const context = () => section;
+  // The list on screen; null before the first one is shown.
+  let onScreen: LocationEntry[] | null = null;
+  const current = () => onScreen;
+  const show = (list: LocationEntry[]) => {
+    onScreen = list;
+    view.show(list);
+  };
+  // A registration's failure replaces this text; its next success brings it back.
+  let permissionText: string | null = null;
+
+  const ops = {
+    /** The study screen may hand over a fresher study record or participant. */
+    setContext(next: SectionContext): void {
+      section = next;
+    },
+
+    async checkLocationPermissions(): Promise<void> {
+      const foreground = await askPermission(requestForegroundPermission);
+      const background = await askPermission(requestBackgroundPermission);
+      permissionText =
+        foreground && background ? null : t('study.pleaseAllowAccessLocationMessage');
+      if (permissionText) view.setError(permissionText);
+    },
+
+    getLocationsFromResearcher(): LocationEntry[] {
+      return setLocationsFromResearcher(context().study, Date.now());
+    },
+
+    async getUserLocationsFromStorage(): Promise<LocationEntry[]> {
+      try {
+        return userEntriesOf(
+          await storage.getItem(STORAGE_KEYS.userLocations),
+          context().study._id,
+        );
+      } catch {
+        return [];
+      }
+    },
+
+    async getAllLocations(): Promise<LocationEntry[]> {
+      return [...ops.getLocationsFromResearcher(), ...(await ops.getUserLocationsFromStorage())];
+    },
+
+    async disableGeofencing(): Promise<void> {
+      try {
+        if (await hasStartedGeofencing(GEOFENCING_TASK)) await stopGeofencing(GEOFENCING_TASK);
+      } catch {
+        // Nothing registered that could be stopped.
+      }
+    },
+
+    async startGeofencing(list: LocationEntry[]): Promise<void> {
+      if (list.length === 0) {
+        show([]);
+        void ops.disableGeofencing();
+        return;
+      }
+      const problem = list.map((e) => placeProblem(e.gps)).find((p) => p !== null);
+      if (problem) {
+        view.setError(problem);
+        view.setReady(false);
+        return;
+      }
+      const { study, userToken } = context();
+      const { records, regions } = buildRegistration(list, study, userToken);
+      try {
+        await startGeofencingService(GEOFENCING_TASK, regions);
+      } catch (error) {
+        view.setError(messageOf(error));
+        view.setReady(false);
+        return;
+      }
+      show(list);
+      view.setError(permissionText);
+      try {
+        await storage.setItem(STORAGE_KEYS.locations, JSON.stringify(records));
+      } catch {
+        showAlert(t('auth.alertFailedSavedLocation'));
+      }
+      view.setReady(true);
+    },
+
+    async updateLocalStorage(list: LocationEntry[]): Promise<void> {
+      try {
+        // Without the stored text the other studies' places could not be kept.
+        const stored = await storage.getItem(STORAGE_KEYS.userLocations);
+        const text = withUserEntries(stored, context().study._id, list);
+        await storage.setItem(STORAGE_KEYS.userLocations, text);
+      } catch {
+        showAlert(t('auth.alertFailedSavedLocation'));
+      }
+    },
+
+    async updateLocations(gps: PlaceObject, type: LocationEntry['type']): Promise<void> {
+      const link = context().study.settings?.geofencing?.link;
+      const list = [...(current() ?? []), { gps, type, link }];
+      await ops.updateLocalStorage(list);
+      await ops.startGeofencing(list);
+    },
+
+    async addLocationFromUser(place: NewPlace): Promise<void> {
+      await ops.updateLocations(completeUserPlace(place, context().study, Date.now()), 'user');
+    },
+
+    async changeLocation(timestamp: PlaceObject['timestamp'], changes: PlaceChanges) {
+      const list = (current() ?? []).map((e) =>
+        e.gps.timestamp === timestamp ? { ...e, gps: { ...e.gps, ...changes } } : e,
+      );
+      await ops.updateLocalStorage(list);
+      await ops.startGeofencing(list);
+    },
+
+    /** A participant's marker was moved on the map. */
+    updateLocationFromUser(timestamp: PlaceObject['timestamp'], changes: PlaceChanges) {
+      return ops.changeLocation(timestamp, changes);
+    },
+
+    /** A participant's place card was saved. */
+    updateLocationInformation(timestamp: PlaceObject['timestamp'], changes: PlaceChanges) {
+      return ops.changeLocation(timestamp, changes);
+    },
+
+    async deleteLocation(timestamp: PlaceObject['timestamp']): Promise<void> {
+      const list = (current() ?? []).filter((e) => e.gps.timestamp !== timestamp);
+      await ops.updateLocalStorage(list);
+      await ops.startGeofencing(list);
+    },
+
+    /** The found place, added without waiting for its registration; null when none is found. */
+    async searchAddress(address: string): Promise<NewPlace | null> {
+      const [first] = await geocodeAddress(address);
+      if (!first) return null;
+      const place = { latitude: first.latitude, longitude: first.longitude, title: address };
+      void ops.addLocationFromUser(place);
+      return place;
+    },
+
+    /** The section's first showing: permissions, the list, and a registration if none runs. */
+    async showFirstTime(): Promise<void> {
+      await ops.checkLocationPermissions();
+      const list = await ops.getAllLocations();
+      let started = false;
+      try {
+        started = await hasStartedGeofencing(GEOFENCING_TASK);
+      } catch {
+        started = false;
+      }
+      if (!started && list.length > 0) {
+        await ops.startGeofencing(list);
+      } else {
+        show(list);
+        view.setReady(true);
+      }
+      if (list.length === 0) showAlert(t('study.alertNoLocationsYet'));
+    },
+  };
+  return ops;
+}
+
+export type LocationOperations = ReturnType<typeof createLocationOperations>;

@@ -1,0 +1,16 @@
+import { appendQueryParameters } from '../core/linkParameters';
+
+/** The place's survey link with the participant, the message and the region's radius; none without a link. */
+export function personalLink(
+  link: unknown,
+  userToken: string | null | undefined,
+  messageId: string,
+  radius: number,
+): string | undefined {
+  if (typeof link !== 'string' || link === '') return undefined;
+  return appendQueryParameters(link, [
+    ['quorlaid', userToken ?? ''],
+    ['messageid', messageId],
+    ['radius', String(radius)],
+  ]);
+}

@@ -1,0 +1,214 @@
+import type { GeofencingPlace, StudyGeofencing, StudyRecord } from '../api/types';
+import type { GeofenceRegionSpec } from '../platform/geofencing';
+import { randomId, URL_SAFE_ALPHABET } from './randomIds';
+
+export type EventWord = 'enter' | 'exit';
+
+/** A place of the study's list: the researcher's (from the settings) or the participant's. */
+export interface PlaceObject extends GeofencingPlace {
+  title: string;
+  latitude: number | string;
+  longitude: number | string;
+  radius: number | string;
+  events: string[];
+  /** Key within the section's list: "<ms>-<index>" for the researcher's, ms of creation for the participant's. */
+  timestamp: string | number;
+}
+
+export interface LocationEntry {
+  gps: PlaceObject;
+  type: 'researcher' | 'user';
+  link?: string;
+}
+
+/** What the geofence task finds under a region's identifier in "@locations". */
+export interface GeofenceRecord {
+  identifier: string;
+  gps: Pick<PlaceObject, 'title' | 'events' | 'latitude' | 'longitude' | 'radius'>;
+  studycode?: string;
+  usertoken: string | null;
+  type: LocationEntry['type'];
+  link?: string;
+  header?: string;
+  message?: string;
+  exitzone?: number | string;
+  mintimewindow?: number | string;
+  invisible?: number | string | boolean;
+  lastSentAt?: number;
+}
+
+export type GeofenceRegion = GeofenceRegionSpec;
+
+/** Region identifier → record, as stored under "@locations". */
+export type GeofenceRecordMap = Record<string, GeofenceRecord>;
+
+const DEFAULT_USER_RADIUS = 50;
+const DEFAULT_USER_EVENTS: EventWord[] = ['enter'];
+
+/** A number, or decimal text of one; NaN for anything else (empty text included). */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/** Hidden notifications are marked 1, "1" or true, depending on who wrote the place. */
+export function isInvisible(value: unknown): boolean {
+  return value === 1 || value === '1' || value === true;
+}
+
+/** A study value stands in for a place's own one that is missing, empty, 0 or false. */
+function ownOr<T>(own: T | undefined, fallback: T | undefined): T | undefined {
+  return own ? own : fallback;
+}
+
+function geofencingOf(study: StudyRecord): StudyGeofencing {
+  return study.settings?.geofencing ?? {};
+}
+
+/** The researcher's places as entries, with keys made anew from `now`. */
+export function setLocationsFromResearcher(study: StudyRecord, now: number): LocationEntry[] {
+  const places = geofencingOf(study).locations;
+  if (!study.settings?.enableGeofencing || !Array.isArray(places)) return [];
+  return places
+    .map((place, index) => ({ place, index }))
+    .filter(({ place }) => typeof place === 'object' && place !== null)
+    .map(({ place, index }) => ({
+      gps: { ...place, timestamp: `${now}-${index}` } as PlaceObject,
+      type: 'researcher',
+      link: ownOr(place.link, geofencingOf(study).link),
+    }));
+}
+
+/** The participant's entries of one study from the stored "@userlocations" text. */
+export function userEntriesOf(stored: string | null, studyId: string): LocationEntry[] {
+  if (!stored) return [];
+  try {
+    const all: unknown = JSON.parse(stored);
+    const list = (all as Record<string, unknown> | null)?.[studyId];
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (e): e is LocationEntry =>
+        typeof e === 'object' && e !== null && e.type === 'user' && typeof e.gps === 'object',
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** The stored "@userlocations" text with this study's participant's places replaced. */
+export function withUserEntries(
+  stored: string | null,
+  studyId: string,
+  entries: readonly LocationEntry[],
+): string {
+  let all: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(stored ?? '{}');
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      all = parsed as Record<string, unknown>;
+    }
+  } catch {
+    // Unreadable text holds no places that could be kept.
+  }
+  all[studyId] = entries.filter((e) => e.type === 'user');
+  return JSON.stringify(all);
+}
+
+/** A participant's new place with the study's radius, events and hiding. */
+export function completeUserPlace(
+  place: { latitude: number; longitude: number; title: string },
+  study: StudyRecord,
+  now: number,
+): PlaceObject {
+  const defaults = geofencingOf(study);
+  const radius = numberOf(defaults.radius);
+  const events = Array.isArray(defaults.events)
+    ? defaults.events.filter((e) => e === 'enter' || e === 'exit')
+    : [];
+  return {
+    ...place,
+    radius: Number.isFinite(radius) && radius > 0 ? radius : DEFAULT_USER_RADIUS,
+    timestamp: now,
+    events: events.length > 0 ? events : [...DEFAULT_USER_EVENTS],
+    invisible: defaults.invisible ?? 0,
+  };
+}
+
+/** Why a place cannot be registered, or null when it can. */
+export function placeProblem(place: PlaceObject): string | null {
+  const latitude = numberOf(place.latitude);
+  const longitude = numberOf(place.longitude);
+  const radius = numberOf(place.radius);
+  const valid =
+    Number.isFinite(latitude) &&
+    Math.abs(latitude) <= 90 &&
+    Number.isFinite(longitude) &&
+    Math.abs(longitude) <= 180 &&
+    Number.isFinite(radius);
+  return valid ? null : `The place "${place.title}" has no valid latitude, longitude or radius.`;
+}
+
+export interface Registration {
+  records: GeofenceRecordMap;
+  regions: GeofenceRegion[];
+}
+
+/** One record and one region per entry, each under a fresh 5-character identifier. */
+export function buildRegistration(
+  entries: readonly LocationEntry[],
+  study: StudyRecord,
+  userToken: string | null,
+  makeId: () => string = () => randomId(URL_SAFE_ALPHABET, 5),
+): Registration {
+  const defaults = geofencingOf(study);
+  const records: GeofenceRecordMap = {};
+  const regions: GeofenceRegion[] = [];
+  for (const entry of entries) {
+    const { gps } = entry;
+    let identifier = makeId();
+    while (records[identifier]) identifier = makeId();
+    const events = Array.isArray(gps.events) ? gps.events : [];
+    records[identifier] = {
+      identifier,
+      gps: {
+        title: gps.title,
+        events: gps.events,
+        latitude: gps.latitude,
+        longitude: gps.longitude,
+        radius: gps.radius,
+      },
+      studycode: study.quorlacode,
+      usertoken: userToken,
+      type: entry.type,
+      link: ownOr(gps.link, defaults.link),
+      header: ownOr(gps.header, defaults.header),
+      message: ownOr(gps.message, defaults.message),
+      exitzone: ownOr(gps.exitzone, defaults.exitzone),
+      mintimewindow: ownOr(gps.mintimewindow, defaults.mintimewindow),
+      invisible: ownOr(gps.invisible, defaults.invisible),
+    };
+    regions.push({
+      identifier,
+      latitude: numberOf(gps.latitude),
+      longitude: numberOf(gps.longitude),
+      radius: numberOf(gps.radius),
+      notifyOnEnter: events.includes('enter'),
+      notifyOnExit: events.includes('exit'),
+    });
+  }
+  return { records, regions };
+}
+
+/**
+ * Six decimals, halves away from zero, on the number as it is written, so
+ * that 47.1234565 gives 47.123457 although its binary value lies just below.
+ */
+export function roundCoordinate(value: number): number {
+  const text = String(Math.abs(value));
+  if (!Number.isFinite(value) || text.includes('e')) return Math.round(value * 1e6) / 1e6;
+  const [whole, fraction = ''] = text.split('.');
+  if (fraction.length <= 6) return value;
+  const scaled = Number(whole + fraction.slice(0, 6)) + (fraction[6] >= '5' ? 1 : 0);
+  return (Math.sign(value) * scaled) / 1e6;
+}

@@ -1,0 +1,83 @@
+import { getDistance } from 'geolib';
+
+import type { GeofenceEventKind, GeofenceRegionSpec, GeofenceRegionState } from './geofencingTypes';
+import { runRegisteredTask } from './taskRegistry';
+import { WebGeofencing } from './webGeofencing';
+
+export type * from './geofencingTypes';
+
+const SAVED_REGIONS_KEY = 'quorla.geofencing';
+
+function geolocation(): Geolocation | null {
+  return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
+}
+
+function savedStore(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+const service = new WebGeofencing({
+  watchPosition(onPosition) {
+    const geo = geolocation();
+    if (!geo) return () => {};
+    const id = geo.watchPosition(
+      (p) => onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+      // Positions that fail (no fix yet, a timeout) are skipped; the watch goes on.
+      () => {},
+      { enableHighAccuracy: true, maximumAge: 10_000 },
+    );
+    return () => geo.clearWatch(id);
+  },
+  distance: (a, b) => getDistance(a, b, 1),
+  deliver: (taskName, event) => runRegisteredTask(taskName, event),
+  load: () => savedStore()?.getItem(SAVED_REGIONS_KEY) ?? null,
+  save(text) {
+    const store = savedStore();
+    if (!store) return;
+    if (text === null) store.removeItem(SAVED_REGIONS_KEY);
+    else store.setItem(SAVED_REGIONS_KEY, text);
+  },
+});
+
+if (typeof window !== 'undefined') service.resume();
+
+/** Exposed for the browser tests of the web build. */
+export const webGeofencing = service;
+
+export function eventKindOf(eventType: unknown): GeofenceEventKind | null {
+  return eventType === 'enter' || eventType === 'exit' ? eventType : null;
+}
+
+export function regionStateOf(state: unknown): GeofenceRegionState {
+  return state === 'inside' || state === 'outside' ? state : 'unknown';
+}
+
+async function permissionDenied(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    return status.state === 'denied';
+  } catch {
+    return false;
+  }
+}
+
+export async function startGeofencing(
+  taskName: string,
+  regions: GeofenceRegionSpec[],
+): Promise<void> {
+  if (!geolocation()) throw new Error('This browser cannot tell the location.');
+  if (await permissionDenied()) throw new Error('Access to the location is not allowed.');
+  service.start(taskName, regions);
+}
+
+export async function stopGeofencing(taskName: string): Promise<void> {
+  service.stop(taskName);
+}
+
+export async function hasStartedGeofencing(taskName: string): Promise<boolean> {
+  return service.hasStarted(taskName);
+}

@@ -1,0 +1,202 @@
+import * as L from 'leaflet';
+import { createContext, use, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { buildSettings } from '../config/settings';
+import { installLeafletStyles } from './leafletStyles';
+import type { MapCircleProps, MapMarkerProps, MapViewProps } from './mapTypes';
+
+export type * from './mapTypes';
+
+const MapContext = createContext<L.Map | null>(null);
+
+const MAX_ZOOM = 19;
+const FIT_MAX_ZOOM = 17;
+const MOVABLE_PIN = '#3bb5ee';
+const FIXED_PIN = '#6b6b6b';
+
+/** Keeps the newest callback without re-creating the layers that call it. */
+function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  useEffect(() => {
+    ref.current = value;
+  }, [value]);
+  return ref;
+}
+
+function latLng(c: { latitude: number; longitude: number }): L.LatLngTuple {
+  return [c.latitude, c.longitude];
+}
+
+export function MapView({
+  initialRegion,
+  showsUserLocation,
+  onPress,
+  onLayout,
+  style,
+  children,
+  ref,
+  testID,
+}: MapViewProps) {
+  const container = useRef<View>(null);
+  const [map, setMap] = useState<L.Map | null>(null);
+  const [laidOut, setLaidOut] = useState(false);
+  const pressRef = useLatest(onPress);
+  const layoutRef = useLatest(onLayout);
+  const startRef = useRef(initialRegion);
+
+  useEffect(() => {
+    installLeafletStyles();
+    const element = container.current as unknown as HTMLElement | null;
+    if (!element) return;
+    const created = L.map(element, { zoomControl: true, maxZoom: MAX_ZOOM });
+    const tiles = buildSettings.mapTilesUrl;
+    if (tiles) {
+      L.tileLayer(tiles, {
+        maxZoom: MAX_ZOOM,
+        attribution: tiles.includes('openstreetmap')
+          ? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'
+          : undefined,
+      }).addTo(created);
+    }
+    const { latitude, longitude, latitudeDelta, longitudeDelta } = startRef.current;
+    const span = L.latLngBounds(
+      [latitude - latitudeDelta / 2, longitude - longitudeDelta / 2],
+      [latitude + latitudeDelta / 2, longitude + longitudeDelta / 2],
+    );
+    if (element.clientWidth > 0 && element.clientHeight > 0) {
+      created.fitBounds(span, { animate: false });
+    } else {
+      created.setView([latitude, longitude], 16, { animate: false });
+    }
+    created.on('click', (e: L.LeafletMouseEvent) =>
+      pressRef.current?.({ latitude: e.latlng.lat, longitude: e.latlng.lng }),
+    );
+    setMap(created);
+    return () => {
+      created.remove();
+      setMap(null);
+    };
+  }, [pressRef]);
+
+  useEffect(() => {
+    if (map && laidOut) layoutRef.current?.();
+  }, [map, laidOut, layoutRef]);
+
+  useEffect(() => {
+    if (!map || !showsUserLocation || typeof navigator === 'undefined') return;
+    const geo = navigator.geolocation;
+    if (!geo) return;
+    let dot: L.CircleMarker | null = null;
+    const id = geo.watchPosition(
+      (p) => {
+        const here = latLng(p.coords);
+        if (dot) dot.setLatLng(here);
+        else
+          dot = L.circleMarker(here, {
+            radius: 7,
+            color: '#ffffff',
+            weight: 2,
+            fillColor: '#1a73e8',
+            fillOpacity: 1,
+            interactive: false,
+          }).addTo(map);
+      },
+      () => {},
+      { enableHighAccuracy: true, maximumAge: 10_000 },
+    );
+    return () => {
+      geo.clearWatch(id);
+      dot?.remove();
+    };
+  }, [map, showsUserLocation]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      fitToCoordinates(coordinates, { edgePadding, animated }) {
+        if (!map || coordinates.length === 0) return;
+        map.fitBounds(L.latLngBounds(coordinates.map(latLng)), {
+          paddingTopLeft: [edgePadding.left, edgePadding.top],
+          paddingBottomRight: [edgePadding.right, edgePadding.bottom],
+          animate: animated,
+          maxZoom: FIT_MAX_ZOOM,
+        });
+      },
+    }),
+    [map],
+  );
+
+  return (
+    <View
+      ref={container}
+      style={style}
+      testID={testID}
+      onLayout={() => {
+        map?.invalidateSize({ animate: false });
+        setLaidOut(true);
+      }}
+    >
+      <MapContext value={map}>{children}</MapContext>
+    </View>
+  );
+}
+
+export function MapMarker({ coordinate, title, draggable, onDragEnd }: MapMarkerProps) {
+  const map = use(MapContext);
+  const dropRef = useLatest(onDragEnd);
+  const { latitude, longitude } = coordinate;
+
+  useEffect(() => {
+    if (!map) return;
+    const pin = document.createElement('span');
+    pin.style.background = draggable ? MOVABLE_PIN : FIXED_PIN;
+    const callout = document.createElement('span');
+    callout.textContent = title;
+    const created = L.marker([latitude, longitude], {
+      title,
+      alt: title,
+      draggable: !!draggable,
+      keyboard: true,
+      icon: L.divIcon({
+        className: 'quorla-pin',
+        html: pin,
+        iconSize: [24, 24],
+        iconAnchor: [12, 24],
+        popupAnchor: [0, -22],
+      }),
+    })
+      .bindPopup(callout)
+      .addTo(map);
+    created.on('dragend', () => {
+      const { lat, lng } = created.getLatLng();
+      dropRef.current?.({ latitude: lat, longitude: lng });
+    });
+    return () => {
+      created.remove();
+    };
+  }, [map, latitude, longitude, title, draggable, dropRef]);
+
+  return null;
+}
+
+export function MapCircle({ center, radius, strokeWidth, strokeColor, fillColor }: MapCircleProps) {
+  const map = use(MapContext);
+  const { latitude, longitude } = center;
+  useEffect(() => {
+    if (!map) return;
+    // Not interactive, so that a tap inside a circle reaches the map.
+    const circle = L.circle([latitude, longitude], {
+      radius,
+      weight: strokeWidth,
+      color: strokeColor,
+      fillColor,
+      fillOpacity: 1,
+      interactive: false,
+    }).addTo(map);
+    return () => {
+      circle.remove();
+    };
+  }, [map, latitude, longitude, radius, strokeWidth, strokeColor, fillColor]);
+  return null;
+}
