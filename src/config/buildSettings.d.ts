@@ -11,6 +11,8 @@ export interface BuildSettings {
   researchersWebsite: string;
   supportEmail: string;
   workspaceInvite: string;
+  /** The research group's postal address (Contacts); the default is an example. */
+  postalAddress: string;
   /** API key of the Android map view. */
   mapsKey: string;
   /** Nominatim-style address search of the web map; empty means `${prodURL}/geocode/search`. */

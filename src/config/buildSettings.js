@@ -12,6 +12,8 @@ const DEFAULT_BUILD_SETTINGS = Object.freeze({
   researchersWebsite: 'https://researchers.quorla.example.org',
   supportEmail: 'support@quorla.example.org',
   workspaceInvite: 'https://chat.quorla.example.org/invite',
+  // An example address: a real build sets EXPO_PUBLIC_POSTAL_ADDRESS.
+  postalAddress: 'Vantrel research group, Example Street 1, 12345 Example City',
   mapsKey: '',
   geocodeUrl: '',
   mapTilesUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
@@ -39,6 +41,7 @@ function readBuildSettings(env) {
     researchersWebsite: text(env.EXPO_PUBLIC_RESEARCHERS_WEBSITE, d.researchersWebsite),
     supportEmail: text(env.EXPO_PUBLIC_SUPPORT_EMAIL, d.supportEmail),
     workspaceInvite: text(env.EXPO_PUBLIC_WORKSPACE_INVITE, d.workspaceInvite),
+    postalAddress: text(env.EXPO_PUBLIC_POSTAL_ADDRESS, d.postalAddress),
     mapsKey: text(env.EXPO_PUBLIC_MAPS_KEY, d.mapsKey),
     geocodeUrl: text(env.EXPO_PUBLIC_GEOCODE_URL, d.geocodeUrl),
     // An explicitly empty tile URL turns tiles off (offline maps).

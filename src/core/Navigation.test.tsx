@@ -103,6 +103,6 @@ describe('links and sign-out while running', () => {
     expect(await screen.findByText('More')).toBeTruthy();
     await act(async () => fakeLinks.emit('quorla://register?study=abc'));
     expect(getPendingDeepLink()).toBe('quorla://register?study=abc');
-    expect(await screen.findAllByText('Not found')).toBeTruthy();
+    expect(await screen.findByText('This type of QR code does not work here')).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@ import { fakeMap } from './fakes/map';
 import { fakeNotifications } from './fakes/notifications';
 import { fakePhone } from './fakes/phone';
 import { fakeStore } from './fakes/storage';
+import { fakeTimePicker } from './fakes/timePicker';
 import { setupLanguage } from '../i18n/i18n';
 
 beforeEach(() => {
@@ -17,5 +18,6 @@ beforeEach(() => {
   fakeLocation.reset();
   fakeMap.reset();
   fakeCamera.reset();
+  fakeTimePicker.reset();
   setupLanguage([{ languageCode: 'en', languageTag: 'en-US' }]);
 });

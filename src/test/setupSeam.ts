@@ -24,6 +24,10 @@ jest.mock('../platform/position', () =>
 );
 jest.mock('../platform/map', () => jest.requireActual('./fakes/map').fakeMap.module());
 jest.mock('../platform/camera', () => jest.requireActual('./fakes/camera').fakeCamera.module());
+jest.mock(
+  '../platform/timePicker',
+  () => jest.requireActual('./fakes/timePicker').timePickerModule,
+);
 
 // Without a native module the provider would wait for insets forever.
 jest.mock(

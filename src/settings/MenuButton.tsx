@@ -1,0 +1,49 @@
+import { Ionicons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../ui/colors';
+
+export type MenuIcon = ComponentProps<typeof Ionicons>['name'];
+
+export interface MenuButtonProps {
+  icon: MenuIcon;
+  label: string;
+  description: string;
+  onPress: () => void;
+}
+
+/** One row of the More menu: an icon, a label and a description below it. */
+export function MenuButton({ icon, label, description, onPress }: MenuButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={description}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={28} color={colors.primary} style={styles.icon} />
+      <View style={styles.texts}>
+        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.description}>{description}</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={20} color={colors.lightGrey} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    backgroundColor: colors.card,
+  },
+  pressed: { backgroundColor: colors.separator },
+  icon: { width: 36, marginRight: 12 },
+  texts: { flex: 1 },
+  label: { fontSize: 17, fontFamily: fonts.bold, color: colors.text },
+  description: { fontSize: 14, fontFamily: fonts.regular, color: colors.muted, marginTop: 2 },
+});
