@@ -143,6 +143,11 @@ describe('payable account', () => {
       { details_submitted: true, payouts_enabled: false },
       ['Payable account is disabled', 'Payable details are submitted', 'Payouts are disabled'],
     ],
+    [
+      'a flag sent as the text "false"',
+      { charges_enabled: 'false' },
+      ['Payable account is disabled', 'Payable details are not submitted', 'Payouts are disabled'],
+    ],
   ])('with %s shows its three lines', async (_, stripeInformation, lines) => {
     answers['/api/checkpayableaccount'] = { body: { stripeInformation } };
     await open(settings);

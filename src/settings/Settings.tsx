@@ -171,17 +171,17 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
       {settings?.allowPaymentSettings === 'true' ? (
         <Section header={t('settings.payableAccountHeader')}>
           <Text style={styles.line}>
-            {stripe?.charges_enabled
+            {stripe?.charges_enabled === true
               ? t('settings.payableAccountEnabled')
               : t('settings.payableAccountDisabled')}
           </Text>
           <Text style={styles.line}>
-            {stripe?.details_submitted
+            {stripe?.details_submitted === true
               ? t('settings.payableDetailsSubmitted')
               : t('settings.payableDetailsNotSubmitted')}
           </Text>
           <Text style={styles.line}>
-            {stripe?.payouts_enabled
+            {stripe?.payouts_enabled === true
               ? t('settings.payablePayoutsEnabled')
               : t('settings.payablePayoutsDisabled')}
           </Text>
