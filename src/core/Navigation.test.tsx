@@ -68,7 +68,7 @@ describe('start-up', () => {
     render(<App />);
     expect(await screen.findByText('Notifications')).toBeTruthy();
     expect(screen.queryByText('Studies')).toBeNull();
-    expect(screen.getAllByText('Study').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Home').length).toBeGreaterThan(0);
   });
 
   it('without a stored participant stays on sign-up', async () => {
