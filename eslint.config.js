@@ -5,7 +5,14 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'test-results/*', '.data/*', 'bench/results.json'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'test-results/*',
+      '.data/*',
+      'bench/results.json',
+      '**/*.json',
+    ],
   },
   {
     rules: {

@@ -13,7 +13,7 @@ export function DefaultScreen({ navigation }: AppScreenProps<'JoinWithLink'>) {
         {t('navigation.notFoundTitle')}
       </Text>
       <Text style={styles.text}>{t('navigation.notFoundMessage')}</Text>
-      <AppButton title={t('study.goHomeButton')} onPress={() => navigation.navigate('Bottom')} />
+      <AppButton title={t('study.goHomeButton')} onPress={() => navigation.popTo('Bottom')} />
     </View>
   );
 }

@@ -71,5 +71,7 @@ describe('not-found screen', () => {
     expect(screen.getByText('Please contact the study personnel.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Back to overview' }));
     expect(navigation.getCurrentRoute()?.name).toBe('Bottom');
+    // Opened cold by the link, there is nothing to go back to from the tabs.
+    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Bottom']);
   });
 });
