@@ -149,6 +149,7 @@ describe('adding by an address', () => {
     await flush();
     expect(fakeAlerts.titles()).toEqual(['No location found', 'Location was added']);
     expect(screen.queryByLabelText('Type in the full address')).toBeNull();
+    expect(fakeMap.fits.at(-1)?.coordinates.at(-1)).toEqual({ latitude: 1, longitude: 2 });
     // The text is kept for the next time.
     press('Add location');
     press('Type in address');

@@ -109,6 +109,12 @@ export function LocationSelector({
     if (found) {
       showAlert(t('study.locationLocationAddedAlert'));
       closeMenu();
+      // A found address may lie outside the view; show it beside the other places.
+      const { latitude, longitude } = found;
+      map.current?.fitToCoordinates([...placed.map((p) => p.at), { latitude, longitude }], {
+        edgePadding: EDGE_PADDING,
+        animated: true,
+      });
     } else if (found === null) {
       showAlert(t('study.locationNoLocationAlert'));
     }
@@ -221,6 +227,9 @@ const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 12 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between' },
   menu: {
+    width: '100%',
+    maxWidth: 520,
+    alignSelf: 'center',
     backgroundColor: colors.white,
     borderRadius: 12,
     padding: 12,

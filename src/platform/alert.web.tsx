@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AlertQueue } from './alertQueue';
@@ -17,13 +17,41 @@ export function showAlert(
   queue.push(title, message, buttons, options);
 }
 
+// A web modal lies above the app's own host, so a host inside it takes over
+// while it is mounted: only the host mounted last draws the dialog.
+let hosts: number[] = [];
+let nextHost = 1;
+const hostWatchers = new Set<() => void>();
+const hostsChanged = () => hostWatchers.forEach((w) => w());
+
+function useIsTopHost(): boolean {
+  const [id] = useState(() => nextHost++);
+  useEffect(() => {
+    hosts = [...hosts, id];
+    hostsChanged();
+    return () => {
+      hosts = hosts.filter((h) => h !== id);
+      hostsChanged();
+    };
+  }, [id]);
+  const top = useSyncExternalStore(
+    (cb) => {
+      hostWatchers.add(cb);
+      return () => hostWatchers.delete(cb);
+    },
+    () => hosts[hosts.length - 1],
+  );
+  return top === id;
+}
+
 /** React Native's Alert does nothing in a browser, so the app draws its own dialog. */
 export function AlertHost() {
   const alert = useSyncExternalStore(
     (cb) => queue.subscribe(cb),
     () => queue.current(),
   );
-  if (!alert) return null;
+  const isTop = useIsTopHost();
+  if (!alert || !isTop) return null;
   return (
     <View style={styles.backdrop}>
       <Pressable

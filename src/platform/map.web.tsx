@@ -49,7 +49,9 @@ export function MapView({
     installLeafletStyles();
     const element = container.current as unknown as HTMLElement | null;
     if (!element) return;
-    const created = L.map(element, { zoomControl: true, maxZoom: MAX_ZOOM });
+    // Zoom buttons at the bottom: the top belongs to the picker's own buttons.
+    const created = L.map(element, { zoomControl: false, maxZoom: MAX_ZOOM });
+    L.control.zoom({ position: 'bottomright' }).addTo(created);
     const tiles = buildSettings.mapTilesUrl;
     if (tiles) {
       L.tileLayer(tiles, {
