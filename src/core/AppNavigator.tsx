@@ -21,7 +21,10 @@ const Stack = createNativeStackNavigator<AppStackParamList>();
 
 /** Screens opened right after an invitation sign-up cannot be left by going back. */
 function noWayBack(fromLogin: unknown) {
-  return fromLogin === true ? { headerBackVisible: false, gestureEnabled: false } : {};
+  // The web header ignores headerBackVisible; an empty headerLeft hides the arrow there too.
+  return fromLogin === true
+    ? { headerBackVisible: false, headerLeft: () => null, gestureEnabled: false }
+    : {};
 }
 
 export function AppNavigator() {

@@ -26,7 +26,7 @@ export function AgreementRow({
       <Switch
         value={agreed}
         onValueChange={onChange}
-        accessibilityRole="switch"
+        // The switch carries its role itself (on the web a second one would be announced).
         accessibilityLabel={sentence}
         trackColor={{ true: colors.primary, false: colors.lightGrey }}
       />

@@ -32,12 +32,14 @@ export async function canOpenUrl(url: string): Promise<boolean> {
 
 /**
  * Web pages open in a new tab. The browser cannot open the app's own scheme,
- * so such a link comes back into the app as a link event, as on a phone.
+ * and the web navigation follows the page address rather than link events, so
+ * such a link opens the app's own page for it ("quorla://register?.." becomes
+ * "<origin>/register?.."): the app starts on it, as a phone app started by the link.
  */
 export async function openUrl(url: string): Promise<true> {
   const scheme = schemeOf(url);
   if (scheme === APP_SCHEME) {
-    for (const listener of [...listeners]) listener(url);
+    window.location.assign(createAppUrl(url.trim().replace(/^quorla:(\/\/)?/i, '')));
     return true;
   }
   if (scheme === 'mailto:') {
