@@ -280,6 +280,22 @@ describe("changing the participant's places", () => {
     expect(registeredRegions()).toHaveLength(2);
   });
 
+  it('keeps both places of two quick taps', async () => {
+    showSection(makeStudy());
+    await settled();
+    fireEvent.press(mapButton());
+    await screen.findByRole('button', { name: 'Add location' });
+    for (const latitude of [52.5, 52.6]) {
+      fireEvent.press(screen.getByRole('button', { name: 'Add location' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Click on the map' }));
+      fireEvent(screen.getByTestId('map'), 'press', { latitude, longitude: 13.4 });
+    }
+    await settled();
+    const stored = JSON.parse(fakeStore.data.get('@userlocations')!)['study-1'];
+    expect(stored.map((e: LocationEntry) => e.gps.latitude)).toEqual([52.5, 52.6]);
+    expect(registeredRegions()).toHaveLength(2);
+  });
+
   it("takes the study's radius and events for a new place", async () => {
     showSection(makeStudy({ radius: '75', events: ['exit'], invisible: 1 }));
     await settled();

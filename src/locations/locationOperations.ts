@@ -68,6 +68,15 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
   };
   // A registration's failure replaces this text; its next success brings it back.
   let permissionText: string | null = null;
+  // Changes run one after the other, each from the list the one before left on
+  // screen: two quick adds would otherwise both start from the same list, and
+  // the second would drop the first place.
+  let changes: Promise<unknown> = Promise.resolve();
+  const oneAfterAnother = (change: () => Promise<void>): Promise<void> => {
+    const run = changes.then(change, change);
+    changes = run.catch(() => {});
+    return run;
+  };
 
   const ops = {
     /** The study screen may hand over a fresher study record or participant. */
@@ -152,23 +161,27 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
       }
     },
 
-    async updateLocations(gps: PlaceObject, type: LocationEntry['type']): Promise<void> {
-      const link = context().study.settings?.geofencing?.link;
-      const list = [...(current() ?? []), { gps, type, link }];
-      await ops.updateLocalStorage(list);
-      await ops.startGeofencing(list);
+    updateLocations(gps: PlaceObject, type: LocationEntry['type']): Promise<void> {
+      return oneAfterAnother(async () => {
+        const link = context().study.settings?.geofencing?.link;
+        const list = [...(current() ?? []), { gps, type, link }];
+        await ops.updateLocalStorage(list);
+        await ops.startGeofencing(list);
+      });
     },
 
     async addLocationFromUser(place: NewPlace): Promise<void> {
       await ops.updateLocations(completeUserPlace(place, context().study, Date.now()), 'user');
     },
 
-    async changeLocation(timestamp: PlaceObject['timestamp'], changes: PlaceChanges) {
-      const list = (current() ?? []).map((e) =>
-        e.gps.timestamp === timestamp ? { ...e, gps: { ...e.gps, ...changes } } : e,
-      );
-      await ops.updateLocalStorage(list);
-      await ops.startGeofencing(list);
+    changeLocation(timestamp: PlaceObject['timestamp'], fields: PlaceChanges): Promise<void> {
+      return oneAfterAnother(async () => {
+        const list = (current() ?? []).map((e) =>
+          e.gps.timestamp === timestamp ? { ...e, gps: { ...e.gps, ...fields } } : e,
+        );
+        await ops.updateLocalStorage(list);
+        await ops.startGeofencing(list);
+      });
     },
 
     /** A participant's marker was moved on the map. */
@@ -181,10 +194,12 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
       return ops.changeLocation(timestamp, changes);
     },
 
-    async deleteLocation(timestamp: PlaceObject['timestamp']): Promise<void> {
-      const list = (current() ?? []).filter((e) => e.gps.timestamp !== timestamp);
-      await ops.updateLocalStorage(list);
-      await ops.startGeofencing(list);
+    deleteLocation(timestamp: PlaceObject['timestamp']): Promise<void> {
+      return oneAfterAnother(async () => {
+        const list = (current() ?? []).filter((e) => e.gps.timestamp !== timestamp);
+        await ops.updateLocalStorage(list);
+        await ops.startGeofencing(list);
+      });
     },
 
     /** The found place, added without waiting for its registration; null when none is found. */
@@ -197,7 +212,11 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
     },
 
     /** The section's first showing: permissions, the list, and a registration if none runs. */
-    async showFirstTime(): Promise<void> {
+    showFirstTime(): Promise<void> {
+      return oneAfterAnother(ops.firstShowing);
+    },
+
+    async firstShowing(): Promise<void> {
       await ops.checkLocationPermissions();
       const list = await ops.getAllLocations();
       let started = false;
