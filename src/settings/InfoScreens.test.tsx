@@ -72,6 +72,6 @@ describe('not-found screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back to overview' }));
     expect(navigation.getCurrentRoute()?.name).toBe('Bottom');
     // Opened cold by the link, there is nothing to go back to from the tabs.
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Bottom']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Bottom']);
   });
 });
