@@ -38,6 +38,8 @@ export function AppleStyleSwipeableRow({
   const { messageId } = item;
 
   const close = useCallback(() => swipeable.current?.close(), []);
+  // Keyboard and screen-reader focus reaches the action under a closed row; show it then.
+  const open = useCallback(() => swipeable.current?.openRight(), []);
 
   const archive = useCallback(async () => {
     if (archiving.current) return;
@@ -56,8 +58,10 @@ export function AppleStyleSwipeableRow({
   }, [serverUrl, messageId, onArchive, close]);
 
   const renderRightActions = useCallback(
-    (progress: SharedValue<number>) => <DeleteAction progress={progress} onPress={archive} />,
-    [archive],
+    (progress: SharedValue<number>) => (
+      <DeleteAction progress={progress} onPress={archive} onFocus={open} onBlur={close} />
+    ),
+    [archive, open, close],
   );
 
   return (
@@ -81,9 +85,13 @@ function answered(error: unknown): boolean {
 function DeleteAction({
   progress,
   onPress,
+  onFocus,
+  onBlur,
 }: {
   progress: SharedValue<number>;
   onPress: () => void;
+  onFocus: () => void;
+  onBlur: () => void;
 }) {
   const label = t('history.deleteNotification');
   // Slides in with the row: hidden at a closed row, in place at a fully open one.
@@ -99,6 +107,8 @@ function DeleteAction({
       <Pressable
         style={styles.action}
         onPress={onPress}
+        onFocus={onFocus}
+        onBlur={onBlur}
         accessibilityRole="button"
         accessibilityLabel={label}
       >

@@ -179,17 +179,19 @@ describe('opening a message', () => {
 });
 
 describe('renewing the list', () => {
-  function foregroundListener(): (state: AppStateStatus) => void {
-    const calls = jest.mocked(AppState.addEventListener).mock.calls;
-    return calls[calls.length - 1]![1] as (state: AppStateStatus) => void;
-  }
-
   it('renews on first showing, focus, return to the foreground and pull-to-refresh', async () => {
     const actions = fakeActions();
-    const { navigation, auth } = renderScreen(HistoryScreen, {
+    const appStateCalls = jest.mocked(AppState.addEventListener).mock.calls;
+    const registeredBefore = appStateCalls.length;
+    const { navigation } = renderScreen(HistoryScreen, {
       name: 'History',
       auth: { actions, serverUrl: 'https://study.example.org', userToken: 'tok-9' },
     });
+    const appStateChanges = (state: AppStateStatus) => {
+      for (const [event, listener] of appStateCalls.slice(registeredBefore)) {
+        if (event === 'change') (listener as (s: AppStateStatus) => void)(state);
+      }
+    };
     const renewals = () => actions.fetchUserMessages.mock.calls.length;
 
     await waitFor(() => expect(renewals()).toBe(1));
@@ -197,14 +199,14 @@ describe('renewing the list', () => {
       serverUrl: 'https://study.example.org',
       userToken: 'tok-9',
     });
-    expect(auth.userToken).toBe('tok-9');
 
     act(() => navigation.navigate('More'));
     act(() => navigation.goBack());
     await waitFor(() => expect(renewals()).toBe(2));
 
-    act(() => foregroundListener()('background'));
-    act(() => foregroundListener()('active'));
+    act(() => appStateChanges('background'));
+    expect(renewals()).toBe(2);
+    act(() => appStateChanges('active'));
     expect(renewals()).toBe(3);
 
     fireEvent(screen.getByTestId('history-list'), 'refresh');
@@ -298,10 +300,13 @@ describe('a long history', () => {
     });
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     layOutCells();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 
     const scrolled = drawnRows();
     expect(scrolled).toContain(5_005);
     expect(scrolled.length).toBeLessThan(100);
+    // Before the list's next batch, which would land after the test.
+    screen.unmount();
   });
 
   it('does not draw the rows again when nothing about them changed', () => {
@@ -312,5 +317,6 @@ describe('a long history', () => {
 
     expect(format).not.toHaveBeenCalled();
     format.mockRestore();
+    view.unmount();
   });
 });

@@ -2,13 +2,14 @@ import { memo, useCallback, useEffect, useEffectEvent, useMemo, useState } from 
 import {
   AppState,
   FlatList,
-  Pressable,
   StyleSheet,
   Switch,
   Text,
   View,
   type ListRenderItem,
 } from 'react-native';
+// Its press gives way to the row's swipe, so dragging a row never also opens it.
+import { RectButton } from 'react-native-gesture-handler';
 
 import type { NotificationRecord } from '../api/types';
 import { useAuth } from '../core/AuthContext';
@@ -109,20 +110,22 @@ const Row = memo(function Row({ serverUrl, item }: RowProps) {
   const body = `${item.title} | ${item.message}`;
   const date = formatCreated(item.created);
   return (
-    <Pressable
-      style={styles.row}
+    <RectButton
+      style={styles.button}
       onPress={() => pressMessage(serverUrl, item)}
       accessibilityRole="button"
       accessibilityLabel={`${heading}, ${body}, ${date}`}
     >
-      <View style={styles.texts}>
-        <Text style={styles.heading}>{heading}</Text>
-        <Text style={styles.body} numberOfLines={2}>
-          {body}
-        </Text>
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          <Text style={styles.heading}>{heading}</Text>
+          <Text style={styles.body} numberOfLines={2}>
+            {body}
+          </Text>
+        </View>
+        <Text style={styles.date}>{date}</Text>
       </View>
-      <Text style={styles.date}>{date}</Text>
-    </Pressable>
+    </RectButton>
   );
 });
 
@@ -133,18 +136,13 @@ function Separator() {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: colors.background },
   list: { flex: 1 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    backgroundColor: colors.card,
-  },
+  button: { backgroundColor: colors.card },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   texts: { flex: 1, marginRight: 12 },
   heading: { fontSize: 16, fontFamily: fonts.bold, color: colors.text },
   body: { marginTop: 4, fontSize: 14, fontFamily: fonts.light, color: colors.muted },
   date: {
-    width: 96,
+    width: 108,
     textAlign: 'right',
     fontSize: 12,
     fontFamily: fonts.regular,
