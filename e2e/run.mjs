@@ -62,6 +62,8 @@ const webDir = path.join(out, 'web');
 fs.rmSync(out, { recursive: true, force: true });
 fs.mkdirSync(out, { recursive: true });
 
+const buildTmp = path.join(out, 'build-tmp');
+fs.mkdirSync(buildTmp, { recursive: true });
 console.log(`Building the web app for ${baseUrl} ...`);
 const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
   cwd: root,

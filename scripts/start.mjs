@@ -75,16 +75,20 @@ function buildWeb() {
   console.log(`Building the web app (${reason}); EXPO_PUBLIC_PROD_URL=${prodUrl}`);
   const builtAt = Date.now();
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const result = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      EXPO_PUBLIC_PROD_URL: prodUrl,
-      EXPO_PUBLIC_WEB_PUSH_URL: webPushUrl,
-      CI: '1',
+  const result = spawnSync(
+    npx,
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_PROD_URL: prodUrl,
+        EXPO_PUBLIC_WEB_PUSH_URL: webPushUrl,
+        CI: '1',
+      },
     },
-  });
+  );
   if (result.status !== 0) {
     const why = result.error ? result.error.message : `exit code ${result.status}`;
     console.error(`\nThe web build failed (${why}); see the output above.`);
