@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { NotificationRecord } from '../api/types';
 import { makeAuth } from '../test/renderScreen';
 import { AuthContext } from './AuthContext';
-import { BottomTabNavigator, historyGlyph } from './BottomTabNavigator';
+import { BottomTabNavigator, badgeText, historyGlyph } from './BottomTabNavigator';
 import { getHeaderTitle } from './headerTitle';
 
 const message = (id: string, events: string[]) => ({ id, events }) as NotificationRecord;
@@ -53,6 +53,15 @@ describe('tab set', () => {
     [false, 3, 'mailbox-up'],
   ])('history glyph focused=%s unread=%s is %s', (focused, unread, glyph) => {
     expect(historyGlyph(focused, unread)).toBe(glyph);
+  });
+
+  it.each([
+    [0, undefined],
+    [3, '3'],
+    [99, '99'],
+    [10000, '99+'],
+  ])('an unread count of %s shows the badge %s', (unread, text) => {
+    expect(badgeText(unread)).toBe(text);
   });
 
   it.each([

@@ -23,6 +23,12 @@ export function historyGlyph(focused: boolean, unread: number): GlyphName {
   return (unread > 0 ? `${base}-up` : base) as GlyphName;
 }
 
+/** The unread count as the badge shows it; a long history would not fit the badge's circle. */
+export function badgeText(unread: number): string | undefined {
+  if (unread <= 0) return undefined;
+  return unread > 99 ? '99+' : String(unread);
+}
+
 function icon(name: GlyphName) {
   function TabIcon({ focused }: { focused: boolean }) {
     return (
@@ -76,7 +82,7 @@ export function BottomTabNavigator() {
         component={HistoryScreen}
         options={{
           title: t('navigation.notifications'),
-          tabBarBadge: unread > 0 ? unread : undefined,
+          tabBarBadge: badgeText(unread),
           tabBarIcon: ({ focused }) => (
             <MaterialCommunityIcons
               name={historyGlyph(focused, unread)}
