@@ -113,6 +113,10 @@ export async function setCategory(
   );
 }
 
+export async function deleteCategory(identifier: string): Promise<void> {
+  await Notifications.deleteNotificationCategoryAsync(identifier);
+}
+
 /** Shows a notification of the app's own, at once or after `delaySeconds`. */
 export async function scheduleLocal(
   notification: LocalNotification,

@@ -104,6 +104,10 @@ export async function setCategory(
   service.setCategory(identifier, actions);
 }
 
+export async function deleteCategory(identifier: string): Promise<void> {
+  service.deleteCategory(identifier);
+}
+
 export async function scheduleLocal(
   notification: LocalNotification,
   delaySeconds: number | null,

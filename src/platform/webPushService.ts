@@ -185,6 +185,10 @@ export class WebPushService {
     this.categories.set(identifier, actions);
   }
 
+  deleteCategory(identifier: string): void {
+    this.categories.delete(identifier);
+  }
+
   scheduleLocal(notification: LocalNotification, delaySeconds: number | null): string {
     const identifier = `local-${this.env.randomId()}`;
     const show = () =>

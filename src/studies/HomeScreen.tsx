@@ -1,6 +1,169 @@
-import { t } from '../i18n/i18n';
-import { PlainScreen } from '../ui/PlainScreen';
+import { useCallback, useEffect, useEffectEvent, useMemo } from 'react';
+import { AppState, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
-export function HomeScreen() {
-  return <PlainScreen title={t('navigation.home')} />;
+import type { StudyRecord } from '../api/types';
+import { countUnread } from '../core/appState';
+import { useAuth } from '../core/AuthContext';
+import type { TabScreenProps } from '../core/navigationTypes';
+import { t } from '../i18n/i18n';
+import { addLinkListener, getInitialUrl, parseLink } from '../platform/links';
+import { AppButton } from '../ui/AppButton';
+import { colors, fonts } from '../ui/colors';
+import { notificationsSummary, studiesSummary } from './homeSummary';
+import { StudyCard } from './StudyCard';
+
+/** The query parameters of a link to a study, or null for any other link. */
+function studyLinkParams(url: string | null): Record<string, string> | null {
+  if (!url) return null;
+  const { path, queryParams } = parseLink(url);
+  return path === 'study' && queryParams.id ? queryParams : null;
 }
+
+function keyOf(study: StudyRecord, index: number): string {
+  return study._id || `study-${index}`;
+}
+
+/** The signed-in participant's overview: their studies, new notifications and ways to join more. */
+export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
+  const { actions, serverUrl, userToken, userStudies, userMessages, expoPushToken } = useAuth();
+  const newCount = useMemo(() => countUnread(userMessages), [userMessages]);
+
+  const getHistory = () => {
+    actions.fetchUserMessages({ serverUrl, userToken }).catch(() => {
+      // Without an answer the messages stay as they were.
+    });
+  };
+  const renewStudies = () => {
+    actions.fetchUserStudies({ serverUrl, userToken }).catch(() => {
+      // Without an answer the studies stay as they were.
+    });
+  };
+  const askPermission = () => {
+    actions.askNotificationPermission().catch(() => {
+      // The notification block stays and can be tried again.
+    });
+  };
+
+  const renew = useEffectEvent(getHistory);
+  const firstShow = useEffectEvent(renewStudies);
+  const openStudyLink = useEffectEvent((url: string | null, further: boolean) => {
+    const params = studyLinkParams(url);
+    if (!params) return;
+    // A link that arrives while a study is open puts its study on top.
+    if (further) navigation.push('Study', params);
+    else navigation.navigate('Study', params);
+  });
+
+  // Registered once: the first focus comes with the first showing and renews the messages then.
+  useEffect(() => {
+    firstShow();
+    getInitialUrl()
+      .then((url) => openStudyLink(url, false))
+      .catch((error: unknown) =>
+        console.warn('Could not read the link that opened the app', error),
+      );
+    const links = addLinkListener((url) => openStudyLink(url, true));
+    const focus = navigation.addListener('focus', () => renew());
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state === 'active') renew();
+    });
+    return () => {
+      links.remove();
+      focus();
+      foreground.remove();
+    };
+  }, [navigation]);
+
+  const openStudy = useCallback((id: string) => navigation.navigate('Study', { id }), [navigation]);
+  const renderItem = useCallback<ListRenderItem<StudyRecord>>(
+    ({ item }) => <StudyCard study={item} onOpen={openStudy} />,
+    [openStudy],
+  );
+
+  const header = (
+    <View>
+      {expoPushToken ? null : (
+        <View style={styles.section}>
+          <Text style={styles.text}>{t('home.infoNotificationsText')}</Text>
+          <Text style={[styles.text, styles.warning]}>{t('home.warningNotificationsText')}</Text>
+          <AppButton size="sm" title={t('home.alloNotificationsButton')} onPress={askPermission} />
+        </View>
+      )}
+      {expoPushToken && userStudies.length > 0 ? (
+        <View style={styles.summary}>
+          <Text style={styles.summaryEntry}>{studiesSummary(userStudies.length)}</Text>
+          <Text style={styles.summaryEntry}>{notificationsSummary(newCount)}</Text>
+        </View>
+      ) : null}
+      {userStudies.length > 0 ? (
+        <Text style={styles.header} accessibilityRole="header">
+          {t('home.studiesHeader')}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  const footer = (
+    <View style={styles.section}>
+      <Text style={styles.text}>{t('home.joinStudyInstruction')}</Text>
+      <View style={styles.buttons}>
+        <AppButton
+          size="sm"
+          title={t('home.publicStudiesButton')}
+          onPress={() => navigation.navigate('Studies')}
+        />
+        <AppButton
+          size="sm"
+          title={t('home.findStudyButton')}
+          onPress={() => navigation.navigate('FindStudy')}
+        />
+      </View>
+    </View>
+  );
+
+  return (
+    <FlatList
+      testID="home-list"
+      style={styles.container}
+      contentContainerStyle={styles.content}
+      data={userStudies}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      // The indicator shows only while the finger pulls; the renewals run on their own.
+      refreshing={false}
+      onRefresh={() => {
+        getHistory();
+        renewStudies();
+      }}
+      initialNumToRender={8}
+      windowSize={7}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  content: { paddingVertical: 12 },
+  section: { paddingHorizontal: 16, paddingVertical: 12 },
+  text: { fontSize: 15, fontFamily: fonts.regular, color: colors.text, lineHeight: 22 },
+  warning: { color: colors.danger, marginTop: 8 },
+  summary: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    flexWrap: 'wrap',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  summaryEntry: { fontSize: 16, fontFamily: fonts.bold, color: colors.text, marginVertical: 4 },
+  header: {
+    fontSize: 20,
+    fontFamily: fonts.bold,
+    color: colors.text,
+    paddingHorizontal: 16,
+    marginTop: 8,
+    marginBottom: 4,
+  },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-around', marginTop: 8 },
+});

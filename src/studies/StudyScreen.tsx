@@ -1,6 +1,371 @@
-import { t } from '../i18n/i18n';
-import { PlainScreen } from '../ui/PlainScreen';
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-export function StudyScreen() {
-  return <PlainScreen title={t('navigation.study')} />;
+import { joinStudy } from '../api/joining';
+import { leaveStudy } from '../api/leaving';
+import { fetchStudy } from '../api/studies';
+import type {
+  NotificationAction,
+  ServerAnswer,
+  StudyEventLink,
+  StudyParticipant,
+  StudyRecord,
+} from '../api/types';
+import { useAuth } from '../core/AuthContext';
+import type { StudyParams } from '../core/navigationTypes';
+import { GEOFENCING_TASK } from '../core/taskNames';
+import { t } from '../i18n/i18n';
+import { showAlert } from '../platform/alert';
+import { hasStartedGeofencing, stopGeofencing } from '../platform/geofencing';
+import { deleteCategory, scheduleLocal, setCategory } from '../platform/notifications';
+import { AppButton } from '../ui/AppButton';
+import { colors, fonts } from '../ui/colors';
+import { alertServerNotReached } from '../ui/serverProblem';
+import { ConsentForm } from './ConsentForm';
+import { customizeURL } from './customizeURL';
+import { GeofencingNotice } from './GeofencingNotice';
+import { GeofencingSection } from './GeofencingSection';
+import { openLink } from './openLink';
+import { ParticipantBox } from './ParticipantBox';
+import { ResearcherBlock } from './ResearcherBlock';
+import {
+  EMPTY_STUDY,
+  isEmptyStudy,
+  isStudyAnswer,
+  validActions,
+  withFilledPermanentLink,
+} from './studyContent';
+
+function textParam(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
+
+/** A refusal is told by the server's own words; an answer without any gets a general one. */
+function refusalTitle(answer: ServerAnswer | null | undefined): string {
+  const message = answer?.message;
+  return typeof message === 'string' && message !== '' ? message : t('study.errorMessage');
+}
+
+/** One study: its description and consent for everyone, its links and tools for participants. */
+export function StudyScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const params = (useRoute().params ?? {}) as StudyParams;
+  const { actions, serverUrl, userToken, userStudies, expoPushToken, settings } = useAuth();
+  // Later route parameters do not reload a screen that is shown.
+  const [studyId] = useState(() => textParam(params.id) ?? settings?.study ?? '');
+  const [routeCode] = useState(() => textParam(params.code));
+  const mode = settings?.mode ?? '';
+  const [study, setStudy] = useState<StudyRecord>(EMPTY_STUDY);
+  const [participant, setParticipant] = useState<StudyParticipant | undefined>(undefined);
+  const isMember = () => userStudies.some((s) => s._id === studyId);
+  // Membership is taken when the screen is first shown and on each pull, not on every change.
+  const [isParticipant, setIsParticipant] = useState(isMember);
+  const [busy, setBusy] = useState(false);
+  const [refreshing, setRefreshing] = useState(true);
+  const [consentVisible, setConsentVisible] = useState(false);
+  const [codeEntry, setCodeEntry] = useState(routeCode ?? '');
+  const [groupEntry, setGroupEntry] = useState('');
+  const [geofencing, setGeofencing] = useState(false);
+  // Catches a second agree tap before the first has closed the form.
+  const joining = useRef(false);
+
+  // Without an id there is nothing to ask for; the screen says the study is not found.
+  const fetchData = (): Promise<void> =>
+    (studyId ? fetchStudy({ serverUrl, id: studyId, userToken }) : Promise.resolve(null))
+      .then((answer) => {
+        if (!isStudyAnswer(answer)) return;
+        setStudy(withFilledPermanentLink(answer));
+        setParticipant(answer.participant);
+      }, alertServerNotReached)
+      .finally(() => setRefreshing(false));
+
+  const activateStudy = () => setIsParticipant(isMember());
+
+  const renewStudies = () =>
+    actions.fetchUserStudies({ serverUrl, userToken }).catch(() => {
+      // Without an answer the list of studies stays as it was.
+    });
+
+  const firstShow = useEffectEvent(() => {
+    hasStartedGeofencing(GEOFENCING_TASK)
+      .then(setGeofencing)
+      .catch(() => setGeofencing(false));
+    void fetchData();
+  });
+  useEffect(() => firstShow(), []);
+
+  const refresh = () => {
+    setRefreshing(true);
+    void fetchData();
+    activateStudy();
+  };
+
+  const setupNotificationCategories = (identifier: string, list: NotificationAction[]) => {
+    setCategory(identifier, list).catch(() => {
+      // Notifications of the study then show without their buttons.
+    });
+  };
+
+  const join = async (token: string) => {
+    const id = study._id;
+    let answer: ServerAnswer;
+    try {
+      answer = await joinStudy(id, {
+        serverUrl,
+        quorlaId: userToken,
+        token,
+        username: codeEntry || undefined,
+        group: groupEntry || undefined,
+        information: { code: routeCode },
+      });
+    } catch {
+      setBusy(false);
+      alertServerNotReached();
+      return;
+    }
+    if (answer?.message === 'OK') {
+      await renewStudies();
+      setIsParticipant(true);
+    } else {
+      showAlert(refusalTitle(answer));
+    }
+    setParticipant({ username: codeEntry, group: { name: groupEntry } });
+    setBusy(false);
+    if (study.settings?.enableGeofencing) {
+      showAlert(
+        t('study.studyUsesGeofencingLineOne'),
+        t('study.studyUsesGeofencingLineTwo'),
+        [{ text: 'Ok' }],
+        { cancelable: false },
+      );
+    }
+    const studyActions = validActions(study.settings);
+    if (studyActions.length > 0) setupNotificationCategories(id, studyActions);
+    try {
+      await scheduleLocal(
+        { title: 'Your Title', body: 'Your Message', data: {}, categoryIdentifier: id },
+        null,
+      );
+    } catch {
+      // The join stands without it.
+    }
+    void fetchData();
+  };
+
+  const subscribe = async () => {
+    const s = study.settings;
+    if (
+      (s?.askParticipantCode && codeEntry === '') ||
+      (s?.askParticipantGroup && groupEntry === '')
+    ) {
+      showAlert(t('study.alertFillConcentForm'));
+      return;
+    }
+    if (joining.current) return;
+    joining.current = true;
+    try {
+      const asked = expoPushToken
+        ? null
+        : await actions.askNotificationPermission().catch(() => null);
+      const token = expoPushToken || asked || 'miss';
+      setConsentVisible(false);
+      setBusy(true);
+      await join(token);
+    } finally {
+      joining.current = false;
+    }
+  };
+
+  const leaveConfirmed = async () => {
+    const id = study._id;
+    setBusy(true);
+    let answer: ServerAnswer;
+    try {
+      answer = await leaveStudy(id, { serverUrl, quorlaId: userToken });
+    } catch {
+      // Whether the server left the study is unknown: stay, so the participant can try again.
+      setBusy(false);
+      alertServerNotReached();
+      return;
+    }
+    if (answer?.message === 'OK') {
+      await renewStudies();
+      setIsParticipant(false);
+    } else {
+      showAlert(refusalTitle(answer));
+    }
+    if (mode !== 'single') {
+      setBusy(false);
+      navigation.navigate('Bottom', { screen: 'Home' });
+    }
+    try {
+      await deleteCategory(id);
+    } catch {
+      // A category left behind only keeps buttons for a study that sends nothing more.
+    }
+    setBusy(false);
+  };
+
+  const leave = () =>
+    showAlert(
+      t('study.leaveStudyConfirmQuestionLineOne'),
+      t('study.leaveStudyConfirmQuestionLineTwo'),
+      [
+        { text: t('study.leaveStudyConfirmQuestionLeave'), onPress: () => void leaveConfirmed() },
+        { text: t('study.leaveStudyConfirmQuestionCancel'), style: 'cancel' },
+      ],
+      { cancelable: false },
+    );
+
+  const openEventLink = (event: StudyEventLink & { url: string }) =>
+    openLink(customizeURL(event.url, study.participant ?? participant));
+
+  const disableGeofencing = () => {
+    hasStartedGeofencing(GEOFENCING_TASK)
+      .then((started) => (started ? stopGeofencing(GEOFENCING_TASK) : undefined))
+      .catch(() => {
+        // A phone without geofencing has nothing to stop.
+      });
+    setGeofencing(false);
+  };
+
+  const closeForm = () => setConsentVisible(false);
+  const leaveLabel = t('study.leaveStudyButton');
+
+  return (
+    <View style={styles.container}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        {isEmptyStudy(study) ? (
+          <View style={styles.notFound}>
+            <Text style={styles.title} accessibilityRole="header">
+              Study is not found
+            </Text>
+            <Text style={styles.text}>{`Study ID: ${studyId}`}</Text>
+            <Text style={styles.text}>{`Server URL: ${serverUrl}`}</Text>
+          </View>
+        ) : null}
+        {study.name ? (
+          <Text style={styles.title} accessibilityRole="header">
+            {study.name}
+          </Text>
+        ) : null}
+        {isParticipant ? (
+          <ParticipantBox
+            study={study}
+            participant={participant}
+            busy={busy}
+            onOpenEvent={openEventLink}
+          />
+        ) : null}
+        {study.description ? <Text style={styles.text}>{study.description}</Text> : null}
+        {study.settings?.enableGeofencing ? (
+          isParticipant ? (
+            <GeofencingSection
+              study={study}
+              navigation={navigation}
+              enabled={geofencing}
+              onChange={(on) => (on ? setGeofencing(true) : disableGeofencing())}
+            />
+          ) : (
+            <GeofencingNotice />
+          )
+        ) : null}
+        {study._id ? (
+          <View style={styles.buttons}>
+            {busy ? <ActivityIndicator size="large" color={colors.primary} /> : null}
+            {isParticipant ? null : (
+              <AppButton
+                title={t('study.joinStudyButton')}
+                onPress={() => setConsentVisible(true)}
+                disabled={busy}
+              />
+            )}
+            {isParticipant && mode !== 'single' ? (
+              <AppButton
+                title={t('study.goHomeButton')}
+                onPress={() => navigation.navigate('Bottom')}
+                disabled={busy}
+              />
+            ) : null}
+            {isParticipant ? (
+              <>
+                <ResearcherBlock study={study} userToken={userToken} busy={busy} />
+                <Text style={styles.leaveQuestion}>{t('study.leaveStudyQuestion')}</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={leaveLabel}
+                  accessibilityState={{ disabled: busy }}
+                  disabled={busy}
+                  onPress={leave}
+                >
+                  <Text style={styles.leave}>{leaveLabel}</Text>
+                </Pressable>
+              </>
+            ) : null}
+          </View>
+        ) : null}
+      </ScrollView>
+      <ConsentForm
+        visible={consentVisible}
+        study={study}
+        code={codeEntry}
+        onChangeCode={setCodeEntry}
+        group={groupEntry}
+        onChangeGroup={setGroupEntry}
+        onAgree={() => void subscribe()}
+        onCancel={closeForm}
+        onRequestClose={() => {
+          closeForm();
+          showAlert('Modal has been closed.');
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  content: { padding: 20, paddingBottom: 40 },
+  notFound: { marginBottom: 16 },
+  title: {
+    fontSize: 24,
+    fontFamily: fonts.bold,
+    color: colors.text,
+    marginBottom: 12,
+  },
+  text: { fontSize: 16, fontFamily: fonts.regular, color: colors.text, lineHeight: 24 },
+  buttons: { marginTop: 16 },
+  leaveQuestion: {
+    marginTop: 24,
+    fontSize: 15,
+    fontFamily: fonts.regular,
+    color: colors.text,
+    textAlign: 'center',
+  },
+  leave: {
+    marginTop: 8,
+    fontSize: 16,
+    fontFamily: fonts.bold,
+    color: colors.danger,
+    textAlign: 'center',
+    textDecorationLine: 'underline',
+  },
+});

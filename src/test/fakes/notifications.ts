@@ -24,6 +24,7 @@ export class FakeNotifications {
   presentation: ForegroundPresentation | null = null;
   channels: NotificationChannel[] = [];
   categories = new Map<string, NotificationAction[]>();
+  deletedCategories: string[] = [];
   scheduled: { notification: LocalNotification; delaySeconds: number | null }[] = [];
   dismissed: string[] = [];
   private received = new Set<Listener<AppNotification>>();
@@ -40,6 +41,7 @@ export class FakeNotifications {
     this.presentation = null;
     this.channels = [];
     this.categories = new Map();
+    this.deletedCategories = [];
     this.scheduled = [];
     this.dismissed = [];
     this.received.clear();
@@ -105,6 +107,10 @@ export class FakeNotifications {
       },
       async setCategory(identifier: string, actions: NotificationAction[]) {
         fake.categories.set(identifier, actions);
+      },
+      async deleteCategory(identifier: string) {
+        fake.deletedCategories.push(identifier);
+        fake.categories.delete(identifier);
       },
       async scheduleLocal(notification: LocalNotification, delaySeconds: number | null) {
         fake.scheduled.push({ notification, delaySeconds });

@@ -1,0 +1,20 @@
+import { t } from '../i18n/i18n';
+
+const STUDENT = '\u{1F468}\u200D\u{1F393}';
+
+export function studiesSummary(count: number): string {
+  return `${STUDENT} ${count} ${count === 1 ? t('home.study') : t('home.studies')}`;
+}
+
+export function notificationsSummary(newCount: number): string {
+  if (newCount === 0) return `📭 ${t('home.noNewNotifications')}`;
+  const word = newCount === 1 ? t('home.newNotification') : t('home.newNotifications');
+  return `📬 ${newCount} ${word}`;
+}
+
+/** Up to, not including, the third full stop, then " ..."; shorter texts stay whole. */
+export function shortenDescription(description: string): string {
+  const pieces = description.split('.');
+  if (pieces.length <= 3) return description;
+  return `${pieces.slice(0, 3).join('.')} ...`;
+}
