@@ -146,7 +146,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
             serverUrl: nullableText(2048),
             timezone: nullableText(100),
             defaultLanguageCode: nullableText(35),
-            settings: { type: ['object', 'null'], maxProperties: 50 },
+            // The invitation settings: a flat record of short values, never a nested or large blob.
+            settings: {
+              type: ['object', 'null'],
+              maxProperties: 50,
+              additionalProperties: {
+                anyOf: [
+                  { type: 'string', maxLength: 2000 },
+                  { type: 'number' },
+                  { type: 'boolean' },
+                  { type: 'null' },
+                ],
+              },
+            },
           },
         },
       },

@@ -7,7 +7,14 @@ import { registerAccountRoutes } from './accounts';
 import type { AppContext } from './context';
 import { openDatabase, type DB } from './db';
 import { registerGeocodeRoutes } from './geocode';
-import { errorHandler, formatSchemaErrors, redactUrl } from './http';
+import {
+  MAX_BODY_DEPTH,
+  errorHandler,
+  formatSchemaErrors,
+  nestedDeeperThan,
+  redactUrl,
+  refuse,
+} from './http';
 import { registerMessageRoutes } from './messages';
 import { DEFAULT_EXPO_PUSH_URL } from './push';
 import { registerResearcherRoutes } from './researcher';
@@ -95,6 +102,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
       'request',
     );
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    if (nestedDeeperThan(request.body, MAX_BODY_DEPTH))
+      return refuse(reply, 400, 'Body is nested too deeply');
   });
 
   app.setErrorHandler(errorHandler);

@@ -38,6 +38,25 @@ export const idParams = {
   properties: { id: text(128, 1) },
 } as const;
 
+/** Bodies are never nested deeper than this; the deepest study settings need 7 levels. */
+export const MAX_BODY_DEPTH = 32;
+
+/**
+ * Whether a parsed body nests deeper than `limit`. Walked without recursion, so that a body of
+ * 100,000 brackets costs a loop, not the stack: a nesting that deep would break JSON.stringify
+ * when the value is stored or sent back, even in a field that the route ignores.
+ */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop() as [unknown, number];
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth >= limit) return true;
+    for (const child of Object.values(current)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 interface SchemaError {
   instancePath: string;
   keyword: string;

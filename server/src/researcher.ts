@@ -169,11 +169,17 @@ export function registerResearcherRoutes(
           },
         },
         async (request, reply) => {
-          const png = await QRCode.toBuffer(request.body.text, {
-            type: 'png',
-            errorCorrectionLevel: 'M',
-            width: 512,
-          });
+          let png: Buffer;
+          try {
+            png = await QRCode.toBuffer(request.body.text, {
+              type: 'png',
+              errorCorrectionLevel: 'M',
+              width: 512,
+            });
+          } catch {
+            // 2000 characters fit as ASCII, not in every script: the capacity counts bytes.
+            return refuse(reply, 400, 'Text too long for a QR code');
+          }
           return reply.type('image/png').send(png);
         },
       );

@@ -1,3 +1,5 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -5,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
+import type { DB } from '../src/db';
 
 export const KEY = 'test-researcher-key-0123456789abcdef';
 
@@ -143,4 +146,60 @@ export async function startFakeExpo(): Promise<FakeExpo> {
     received,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+}
+
+/** A digest of every row of every table: equal digests mean nothing was written. */
+export function databaseDigest(db: DB): string {
+  const hash = createHash('sha256');
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .all() as { name: string }[];
+  for (const { name } of tables) {
+    hash.update(`${name}\n`);
+    for (const row of db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().iterate()) {
+      hash.update(`${JSON.stringify(row)}\n`);
+    }
+  }
+  return hash.digest('hex');
+}
+
+export interface ChildServer {
+  url: string;
+  child: ChildProcess;
+  /** Resolves with the exit code, or the signal that ended the process. */
+  exited: Promise<number | string | null>;
+}
+
+const repositoryRoot = path.resolve(__dirname, '..', '..');
+
+/** The server as `npm run server` starts it, in its own process, on a free port of 127.0.0.1. */
+export async function startChildServer(dataDir: string): Promise<ChildServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir],
+    {
+      cwd: repositoryRoot,
+      env: {
+        ...process.env,
+        QUORLA_RESEARCHER_KEY: KEY,
+        QUORLA_WEB: path.join(dataDir, 'no-web'),
+        EXPO_PUSH_URL: 'http://127.0.0.1:9/unused',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const exited = new Promise<number | string | null>((resolve) =>
+    child.on('exit', (code, signal) => resolve(code ?? signal)),
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = /Quorla study server on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+      if (address && output.includes('researcher CLI')) resolve(address);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    void exited.then((code) => reject(new Error(`server ended with ${code}: ${output}`)));
+  });
+  return { url, child, exited };
 }
