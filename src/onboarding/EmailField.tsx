@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput } from 'react-native';
 
 import { t } from '../i18n/i18n';
-import { fieldStyle } from './fieldStyle';
+import { fieldStyle } from '../ui/fieldStyle';
 
 export function EmailField({
   value,

@@ -14,7 +14,7 @@ import { AgreementRow } from './AgreementRow';
 import { EmailField } from './EmailField';
 import { FormScreen } from './FormScreen';
 import { useInvitationSettings } from './invitationLinks';
-import { PasswordField } from './PasswordField';
+import { PasswordField } from '../ui/PasswordField';
 import { alertOperationFailure } from './operationFailure';
 import { signUpProblem } from './signUpChecks';
 import { useBusyFlag } from './useBusyFlag';

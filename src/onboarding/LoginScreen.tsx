@@ -8,7 +8,7 @@ import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import { EmailField } from './EmailField';
 import { FormScreen } from './FormScreen';
-import { PasswordField } from './PasswordField';
+import { PasswordField } from '../ui/PasswordField';
 import { Server } from './Server';
 import { alertOperationFailure } from './operationFailure';
 

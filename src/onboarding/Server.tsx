@@ -6,7 +6,7 @@ import { useAuth } from '../core/AuthContext';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
-import { fieldStyle } from './fieldStyle';
+import { fieldStyle } from '../ui/fieldStyle';
 
 /**
  * The gear in the lower right corner and the dialog that sets the study server.

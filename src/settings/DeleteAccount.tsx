@@ -1,6 +1,5 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { deleteAccount } from '../api/accountDeletion';
 import type { ServerAnswer } from '../api/types';
@@ -9,12 +8,12 @@ import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { PasswordField } from '../ui/PasswordField';
 import { alertServerNotReached } from '../ui/serverProblem';
 
 export function DeleteAccount() {
   const { serverUrl, userEmail, actions } = useAuth();
   const [password, setPassword] = useState('');
-  const [hidden, setHidden] = useState(true);
 
   async function requestAccountDeletion() {
     let answer: ServerAnswer | null = null;
@@ -42,28 +41,7 @@ export function DeleteAccount() {
     >
       <Text style={styles.instruction}>{t('settings.deleteAccountInstruction')}</Text>
       <View style={styles.passwordRow}>
-        <TextInput
-          style={styles.field}
-          value={password}
-          onChangeText={setPassword}
-          placeholder={t('auth.password')}
-          accessibilityLabel={t('auth.password')}
-          secureTextEntry={hidden}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          textContentType="password"
-        />
-        <Pressable
-          accessibilityRole="button"
-          // No catalogue text names the eye; the label is for screen readers only.
-          accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-          hitSlop={8}
-          onPress={() => setHidden((h) => !h)}
-          style={styles.eye}
-        >
-          <Ionicons name={hidden ? 'eye' : 'eye-off'} size={24} color={colors.muted} />
-        </Pressable>
+        <PasswordField value={password} onChange={setPassword} autoComplete="current-password" />
       </View>
       <AppButton
         size="sm"
@@ -84,19 +62,5 @@ const styles = StyleSheet.create({
     lineHeight: 22,
     marginBottom: 12,
   },
-  passwordRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
-  field: {
-    flex: 1,
-    backgroundColor: colors.white,
-    borderColor: colors.separator,
-    borderWidth: 1,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    paddingRight: 44,
-    fontSize: 16,
-    fontFamily: fonts.regular,
-    color: colors.text,
-  },
-  eye: { position: 'absolute', right: 10, padding: 4 },
+  passwordRow: { marginBottom: 8 },
 });

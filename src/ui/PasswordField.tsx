@@ -3,16 +3,19 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
-import { colors } from '../ui/colors';
+import { colors } from './colors';
 import { fieldStyle } from './fieldStyle';
 
 /** The password field with the eye that shows or hides what was typed. */
 export function PasswordField({
   value,
   onChange,
+  autoComplete = 'password',
 }: {
   value: string;
   onChange: (text: string) => void;
+  /** 'new-password' where an account is made, so password managers offer one. */
+  autoComplete?: 'password' | 'current-password' | 'new-password';
 }) {
   const [hidden, setHidden] = useState(true);
   // No catalogue text names the eye; these labels are for screen readers only.
@@ -29,7 +32,7 @@ export function PasswordField({
         secureTextEntry={hidden}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete={autoComplete}
         textContentType="password"
       />
       <Pressable

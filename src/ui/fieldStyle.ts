@@ -1,8 +1,8 @@
 import type { TextStyle } from 'react-native';
 
-import { colors, fonts } from '../ui/colors';
+import { colors, fonts } from './colors';
 
-/** The look of every text field of the onboarding forms. */
+/** The look of every text field of the app's forms. */
 export const fieldStyle: TextStyle = {
   backgroundColor: colors.white,
   borderColor: colors.separator,
