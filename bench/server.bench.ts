@@ -1,0 +1,102 @@
+// The study server's /api/history for a participant with 1,000 messages against a bare route of
+// the same server answering the same bytes: 50 clients for 10 seconds each, alternating.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import readline from 'node:readline';
+
+import { median } from './lib/measure';
+import { rounds, writeRows, type ResultRow } from './lib/results';
+import { load, type LoadResult } from './server/load';
+
+const CLIENTS = 50;
+const SECONDS = process.env.BENCH_QUICK === '1' ? 3 : 10;
+const ROUNDS = rounds(3);
+const LIMIT = 0.25;
+
+interface Started {
+  port: number;
+  token: string;
+  bytes: number;
+  count: number;
+}
+
+async function startServer() {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'server/serve.ts')],
+    {
+      cwd: path.join(__dirname, '..'),
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const lines = readline.createInterface({ input: child.stdout });
+  const started = await new Promise<Started>((resolve, reject) => {
+    lines.once('line', (line) => resolve(JSON.parse(line) as Started));
+    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
+  });
+  return { child, started };
+}
+
+async function main() {
+  const { child, started } = await startServer();
+  try {
+    const body = JSON.stringify({ quorlaid: started.token });
+    const run = (route: string, seconds = SECONDS) =>
+      load({ port: started.port, path: route, body, clients: CLIENTS, seconds });
+
+    // Warm both routes up: the JIT, SQLite's page cache, the connections.
+    await run('/bench/bare', 2);
+    await run('/api/history', 2);
+
+    const bare: LoadResult[] = [];
+    const history: LoadResult[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        bare.push(await run('/bench/bare'));
+        history.push(await run('/api/history'));
+      } else {
+        history.push(await run('/api/history'));
+        bare.push(await run('/bench/bare'));
+      }
+    }
+    const ratio = median(history.map((h, i) => h.perSecond / bare[i]!.perSecond));
+    const errors = [...bare, ...history].reduce((sum, r) => sum + r.errors, 0);
+    const p99 = median(history.map((h) => h.p99Ms));
+    const bareP99 = median(bare.map((b) => b.p99Ms));
+    const rows: ResultRow[] = [
+      {
+        group: 'server /api/history',
+        case: `${started.count.toLocaleString('en')} messages, ${CLIENTS} clients × ${SECONDS} s, throughput`,
+        ratio,
+        target: `≥ ${LIMIT}×`,
+        met: ratio >= LIMIT && errors === 0,
+        measuredMs: median(history.map((h) => 1000 / h.perSecond)),
+        baselineMs: median(bare.map((b) => 1000 / b.perSecond)),
+        runs: ROUNDS,
+        detail:
+          `${median(history.map((h) => h.perSecond)).toFixed(0)} req/s vs ${median(bare.map((b) => b.perSecond)).toFixed(0)} req/s bare` +
+          ` (${(started.bytes / 1024).toFixed(0)} kB each)${errors ? `, ${errors} errors` : ''}`,
+      },
+      {
+        group: 'server /api/history',
+        case: 'p99 latency',
+        ratio: p99 / bareP99,
+        target: 'report',
+        met: null,
+        measuredMs: p99,
+        baselineMs: bareP99,
+        runs: ROUNDS,
+        detail: `p99 ${p99.toFixed(1)} ms vs ${bareP99.toFixed(1)} ms bare; p50 ${median(history.map((h) => h.p50Ms)).toFixed(1)} ms`,
+      },
+    ];
+    writeRows(rows);
+  } finally {
+    child.stdin?.end();
+    child.kill('SIGTERM');
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

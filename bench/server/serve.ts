@@ -1,0 +1,61 @@
+// The study server for the load benchmark, in a process of its own so the load generator does not
+// share its event loop: a participant with 1,000 messages, and a bare route that answers the same
+// bytes as that participant's history without doing any work. Prints one JSON line when listening;
+// stops when its input closes.
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildServer } from '../../server/src/app';
+import { seedParticipant } from '../lib/seedServer';
+
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1000);
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorla-bench-server-'));
+  const app = await buildServer({
+    dataDir,
+    researcherKey: 'bench-researcher-key-0123456789',
+    expoPushUrl: 'http://127.0.0.1:9/unused',
+    logger: false,
+  });
+  // The floor: the same request through the same server and hooks, answered with fixed bytes
+  // (the participant's history, taken once below). Routes must be added before the first request.
+  let fixedBody = '';
+  let contentType = 'application/json; charset=utf-8';
+  app.post('/bench/bare', async (_request, reply) => reply.type(contentType).send(fixedBody));
+
+  const token = await seedParticipant(app, 'bench@example.org', MESSAGES);
+
+  const history = await app.inject({
+    method: 'POST',
+    url: '/api/history',
+    payload: { quorlaid: token },
+  });
+  if (history.statusCode !== 200) throw new Error(`history answered ${history.statusCode}`);
+  fixedBody = history.body;
+  contentType = String(history.headers['content-type']);
+
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const count = (JSON.parse(fixedBody) as unknown[]).length;
+  process.stdout.write(
+    `${JSON.stringify({ port, token, bytes: Buffer.byteLength(fixedBody), count })}\n`,
+  );
+
+  const stop = async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.stdin.on('end', stop);
+  process.stdin.on('close', stop);
+  process.stdin.resume();
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,169 @@
+// The web build in Chromium: cold start and bundle against a minimal Expo web app of the same SDK
+// (bench/baseline), built and served the same way; the history list with 10,000 messages against 100.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+
+import { compareTimed } from './lib/measure';
+import { rounds, rowOf, writeRows, type ResultRow } from './lib/results';
+import { freshPage, launch, timeFromPress, timeToShown } from './web/browser';
+import { buildBoth, scriptsOf } from './web/build';
+import { attribute, scriptGzip } from './web/bundle';
+import { explain } from './web/explanations';
+
+const SIGN_UP = '[role="button"][aria-label="Sign up"]';
+const HISTORY_TAB = '[role="tab"]:has-text("Notifications"), a:has-text("Notifications")';
+// The newest message of either participant is number 0.
+const NEWEST_ROW = '[role="button"][aria-label*="Bench survey 0 |"]';
+const BIG = 50 * 1024;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+interface Served {
+  app: string;
+  baseline: string;
+  tokens: { few: string; many: string };
+}
+
+async function serve(appWeb: string, baselineWeb: string, port: number) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'web/serve.ts'), appWeb, baselineWeb, String(port)],
+    { cwd: path.join(__dirname, '..'), stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = readline.createInterface({ input: child.stdout });
+  const served = await new Promise<Served>((resolve, reject) => {
+    lines.once('line', (line) => resolve(JSON.parse(line) as Served));
+    child.once('exit', (code) => reject(new Error(`the bench servers stopped (${code})`)));
+  });
+  return { child, served };
+}
+
+function bundleRows(appWeb: string, baselineWeb: string): ResultRow[] {
+  const app = scriptGzip(appWeb);
+  const baseline = scriptGzip(baselineWeb);
+  const rows: ResultRow[] = [
+    {
+      group: 'bundle (gzip JS)',
+      case: 'web build vs minimal Expo app',
+      ratio: app.gzip / baseline.gzip,
+      target: 'report',
+      met: null,
+      detail: `${(app.gzip / 1024).toFixed(0)} kB vs ${(baseline.gzip / 1024).toFixed(0)} kB (raw ${(app.raw / 1024).toFixed(0)} kB vs ${(baseline.raw / 1024).toFixed(0)} kB)`,
+      extra: { appGzip: app.gzip, baselineGzip: baseline.gzip },
+    },
+  ];
+  const floor = new Map(
+    scriptsOf(baselineWeb)
+      .flatMap((file) => attribute(file))
+      .map((p) => [p.name, p.gzip]),
+  );
+  const packages = scriptsOf(appWeb).flatMap((file) => attribute(file));
+  for (const p of packages.filter((q) => q.gzip > BIG)) {
+    const why = explain(p.name);
+    rows.push({
+      group: 'bundle (gzip JS)',
+      case: `${p.name}: ${(p.gzip / 1024).toFixed(0)} kB`,
+      ratio: null,
+      target: 'explained',
+      met: why !== undefined,
+      detail: floor.has(p.name)
+        ? `the minimal app has ${((floor.get(p.name) ?? 0) / 1024).toFixed(0)} kB of it`
+        : 'not in the minimal app',
+      extra: { explanation: why ?? 'NOT EXPLAINED: add it to bench/web/explanations.ts' },
+    });
+  }
+  // Every package's share goes into results.json with the summary row.
+  rows[0]!.extra = {
+    ...rows[0]!.extra,
+    packages: packages.map((p) => ({ ...p, inMinimalApp: floor.get(p.name) ?? 0 })),
+  };
+  return rows;
+}
+
+async function main() {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'quorla-bench-web-'));
+  const port = await freePort();
+  const appUrl = `http://127.0.0.1:${port}`;
+  const rows: ResultRow[] = [];
+  console.error(`  building the app for ${appUrl} and the minimal app ...`);
+  const built = buildBoth(out, appUrl);
+  rows.push(...bundleRows(built.app, built.baseline));
+
+  const { child, served } = await serve(built.app, built.baseline, port);
+  const browser = await launch();
+  try {
+    const coldStart = async (url: string) => {
+      const { context, page } = await freshPage(browser);
+      try {
+        return await timeToShown(page, url, SIGN_UP);
+      } finally {
+        await context.close();
+      }
+    };
+    console.error('  cold start ...');
+    const cold = await compareTimed(
+      () => coldStart(served.app),
+      () => coldStart(served.baseline),
+      { rounds: rounds(11), warmup: 1 },
+    );
+    rows.push(rowOf('cold start (Chromium)', 'to the sign-up button', cold, 1.5));
+
+    const historyOpen = async (token: string) => {
+      const { context, page } = await freshPage(browser, {
+        storage: {
+          '@save_quorlaid': token,
+          '@save_quorlaemail': 'bench@example.org',
+          '@server_url': served.app,
+        },
+        // A signed-in participant has allowed notifications; otherwise an alert covers the tabs.
+        permissions: ['notifications'],
+      });
+      try {
+        // The home tab fetches the history; the list is opened once it is in.
+        const fetched = page.waitForResponse((r) => r.url().endsWith('/api/history'), {
+          timeout: 60_000,
+        });
+        await page.goto(served.app);
+        await fetched;
+        await page.locator(HISTORY_TAB).first().waitFor();
+        await page.waitForTimeout(300);
+        return await timeFromPress(page, HISTORY_TAB, NEWEST_ROW);
+      } finally {
+        await context.close();
+      }
+    };
+    console.error('  history list ...');
+    const history = await compareTimed(
+      () => historyOpen(served.tokens.many),
+      () => historyOpen(served.tokens.few),
+      { rounds: rounds(9), warmup: 1 },
+    );
+    rows.push(
+      rowOf('history screen (Chromium)', '10,000 vs 100 messages, tab to first row', history, 1.5),
+    );
+  } finally {
+    await browser.close();
+    child.stdin?.end();
+    child.kill('SIGTERM');
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+  writeRows(rows);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

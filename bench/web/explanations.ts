@@ -1,0 +1,27 @@
+/**
+ * Why each package over 50 kB gzip is in the web build, and what would make it smaller. The bundle
+ * benchmark flags any package over that size without an entry here. Near ones are listed too, so
+ * a small change in size does not turn them into a flag.
+ */
+const WHY: Record<string, string> = {
+  'react-dom':
+    "React's renderer for the browser; every React web app has it, the minimal app as much.",
+  'react-native-web':
+    "React Native's components for the browser; the app uses many more of them than the minimal " +
+    'app (lists, switches, fields, modals, images, animations).',
+  'react-native-reanimated':
+    'Drives the swipeable history rows (ReanimatedSwipeable); on the web it brings its whole ' +
+    'JavaScript animation engine. Smaller only with a web form of the row without it.',
+  '@expo/vector-icons':
+    'Tab bar and menu icons. The code imports the package index, which holds the glyph maps of ' +
+    'all icon sets; the app draws two of them (MaterialCommunityIcons, whose map alone is about ' +
+    '50 kB, and Ionicons). Importing "@expo/vector-icons/<Set>" leaves out the others.',
+  'react-native-gesture-handler':
+    'The swipe gesture of the history rows (with hammerjs on the web); the app entry imports it first.',
+  jsqr: 'Decodes QR codes from the camera picture in the browser (the QR study finder).',
+  leaflet: 'The map of the places on the web (the location editor).',
+};
+
+export function explain(name: string): string | undefined {
+  return WHY[name];
+}
