@@ -11,8 +11,12 @@ export function createAppUrl(path = ''): string {
   return `${origin}/${path.replace(/^\/+/, '')}`;
 }
 
+// Taken when the bundle loads: the navigation soon rewrites the address to its own routes,
+// and a screen that asks later still needs the link that opened the app.
+const initialUrl = typeof window !== 'undefined' ? window.location.href : null;
+
 export async function getInitialUrl(): Promise<string | null> {
-  return typeof window !== 'undefined' ? window.location.href : null;
+  return initialUrl;
 }
 
 export function addLinkListener(listener: (url: string) => void): LinkSubscription {

@@ -2,6 +2,7 @@ import { Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-nati
 
 import type { StudyRecord } from '../api/types';
 import { t } from '../i18n/i18n';
+import { AlertHost } from '../platform/alert';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 
@@ -72,6 +73,8 @@ export function ConsentForm({
           backgroundColor={colors.danger}
         />
       </ScrollView>
+      {/* On the web the sheet lies above the app's dialogs; only an open sheet may take them. */}
+      {visible ? <AlertHost /> : null}
     </Modal>
   );
 }

@@ -31,7 +31,7 @@ export function GeofencingSection({
         <Switch
           value={enabled}
           onValueChange={onChange}
-          accessibilityRole="switch"
+          // The switch carries its role itself (on the web a second one would be announced).
           accessibilityLabel={label}
         />
         <Text style={styles.switchLabel}>{label}</Text>

@@ -86,7 +86,12 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
         <View style={styles.section}>
           <Text style={styles.text}>{t('home.infoNotificationsText')}</Text>
           <Text style={[styles.text, styles.warning]}>{t('home.warningNotificationsText')}</Text>
-          <AppButton size="sm" title={t('home.alloNotificationsButton')} onPress={askPermission} />
+          <AppButton
+            size="sm"
+            title={t('home.alloNotificationsButton')}
+            onPress={askPermission}
+            style={styles.allowButton}
+          />
         </View>
       )}
       {expoPushToken && userStudies.length > 0 ? (
@@ -149,6 +154,7 @@ const styles = StyleSheet.create({
   section: { paddingHorizontal: 16, paddingVertical: 12 },
   text: { fontSize: 15, fontFamily: fonts.regular, color: colors.text, lineHeight: 22 },
   warning: { color: colors.danger, marginTop: 8 },
+  allowButton: { alignSelf: 'center' },
   summary: {
     flexDirection: 'row',
     justifyContent: 'space-around',

@@ -55,7 +55,14 @@ const styles = StyleSheet.create({
     marginVertical: 10,
   },
   body: { flexDirection: 'row', alignItems: 'center' },
-  picture: { width: 50, height: 50, borderRadius: 25, marginRight: 12 },
+  // The grey shows where the picture goes while it loads or when it cannot.
+  picture: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    marginRight: 12,
+    backgroundColor: colors.separator,
+  },
   description: {
     flex: 1,
     fontSize: 14,

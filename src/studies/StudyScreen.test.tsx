@@ -78,6 +78,9 @@ async function show(options: RenderScreenOptions = {}) {
   return view;
 }
 
+const stackNames = (view: Awaited<ReturnType<typeof show>>) =>
+  (view.navigation.getRootState()?.routes ?? []).map((r) => r.name);
+
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 async function agree(typed: { code?: string; group?: string } = {}) {
@@ -184,10 +187,10 @@ describe('StudyScreen for a participant', () => {
     ]);
   });
 
-  it('goes back to the overview', async () => {
+  it('goes back to the overview rather than putting one on top', async () => {
     const view = await show(member);
     press('Back to overview');
-    expect(view.navigation.getCurrentRoute()?.name).toBe('Bottom');
+    expect(stackNames(view)).toEqual(['Bottom']);
   });
 
   it('keeps its view when the list of studies changes, and follows it on a pull', async () => {
@@ -401,7 +404,7 @@ describe('StudyScreen leaving', () => {
       expect(fakeAlerts.titles().slice(1)).toEqual(alerts);
       expect(view.auth.actions.fetchUserStudies).toHaveBeenCalledTimes(renewals);
       await waitFor(() => expect(fakeNotifications.deletedCategories).toEqual(['s1']));
-      expect(view.navigation.getCurrentRoute()?.name).toBe('Bottom');
+      expect(stackNames(view)).toEqual(['Bottom']);
       expect(view.navigation.getCurrentRoute()?.params).toEqual({ screen: 'Home' });
     },
   );

@@ -1,9 +1,5 @@
-import {
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { useNavigation, useRoute, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -62,7 +58,8 @@ function refusalTitle(answer: ServerAnswer | null | undefined): string {
 
 /** One study: its description and consent for everyone, its links and tools for participants. */
 export function StudyScreen() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  // The main stack's, also for the tab of single-study mode (a tab reaches its parent's actions).
+  const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const params = (useRoute().params ?? {}) as StudyParams;
   const { actions, serverUrl, userToken, userStudies, expoPushToken, settings } = useAuth();
   // Later route parameters do not reload a screen that is shown.
@@ -210,7 +207,8 @@ export function StudyScreen() {
     }
     if (mode !== 'single') {
       setBusy(false);
-      navigation.navigate('Bottom', { screen: 'Home' });
+      // Back down the stack to the main screen, not a second main screen on top.
+      navigation.popTo('Bottom', { screen: 'Home' });
     }
     try {
       await deleteCategory(id);
@@ -301,7 +299,7 @@ export function StudyScreen() {
             {isParticipant && mode !== 'single' ? (
               <AppButton
                 title={t('study.goHomeButton')}
-                onPress={() => navigation.navigate('Bottom')}
+                onPress={() => navigation.popTo('Bottom')}
                 disabled={busy}
               />
             ) : null}
