@@ -1,4 +1,5 @@
 import { postJson } from './http';
+import { payableRecord, recordAnswer } from './records';
 import type { InvitationSettings, PayableAccount, ServerAnswer } from './types';
 
 export interface SignUpFields {
@@ -12,7 +13,7 @@ export interface SignUpFields {
 
 /** The whole record is the body, `serverUrl` included. */
 export async function signUpUser(fields: SignUpFields): Promise<ServerAnswer> {
-  return (await postJson(fields.serverUrl, '/api/createaccount', fields)) as ServerAnswer;
+  return recordAnswer(await postJson(fields.serverUrl, '/api/createaccount', fields));
 }
 
 export async function loginUser(fields: {
@@ -20,23 +21,21 @@ export async function loginUser(fields: {
   email: string;
   password: string;
 }): Promise<ServerAnswer> {
-  return (await postJson(fields.serverUrl, '/api/login', fields)) as ServerAnswer;
+  return recordAnswer(await postJson(fields.serverUrl, '/api/login', fields));
 }
 
 export async function fetchUserStudies(args: {
   serverUrl?: string | null;
   userToken: string | null;
 }): Promise<ServerAnswer> {
-  return (await postJson(args.serverUrl, '/api/mystudies', {
-    token: args.userToken,
-  })) as ServerAnswer;
+  return recordAnswer(await postJson(args.serverUrl, '/api/mystudies', { token: args.userToken }));
 }
 
 export async function resetPassword(args: {
   serverUrl?: string | null;
   email: string;
 }): Promise<ServerAnswer> {
-  return (await postJson(args.serverUrl, '/api/reset', { email: args.email })) as ServerAnswer;
+  return recordAnswer(await postJson(args.serverUrl, '/api/reset', { email: args.email }));
 }
 
 export async function checkPayableAccount(args: {
@@ -44,8 +43,9 @@ export async function checkPayableAccount(args: {
   email: string | null;
   id: string | null;
 }): Promise<PayableAccount> {
-  return (await postJson(args.serverUrl, '/api/checkpayableaccount', {
+  const answer = await postJson(args.serverUrl, '/api/checkpayableaccount', {
     email: args.email,
     id: args.id,
-  })) as PayableAccount;
+  });
+  return payableRecord(recordAnswer(answer));
 }

@@ -1,4 +1,5 @@
 import { postJson } from './http';
+import { recordAnswer } from './records';
 import type { ServerAnswer } from './types';
 
 export type AccountChange =
@@ -9,8 +10,7 @@ export async function updateAccount(args: {
   token: string | null;
   data: AccountChange;
 }): Promise<ServerAnswer> {
-  return (await postJson(args.serverUrl, '/api/updateaccount', {
-    token: args.token,
-    data: args.data,
-  })) as ServerAnswer;
+  return recordAnswer(
+    await postJson(args.serverUrl, '/api/updateaccount', { token: args.token, data: args.data }),
+  );
 }

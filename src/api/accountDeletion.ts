@@ -1,4 +1,5 @@
 import { postJson } from './http';
+import { recordAnswer } from './records';
 import type { ServerAnswer } from './types';
 
 export async function deleteAccount(args: {
@@ -6,8 +7,10 @@ export async function deleteAccount(args: {
   email: string | null;
   password: string;
 }): Promise<ServerAnswer> {
-  return (await postJson(args.serverUrl, '/api/deleteparticipantaccount', {
-    email: args.email,
-    password: args.password,
-  })) as ServerAnswer;
+  return recordAnswer(
+    await postJson(args.serverUrl, '/api/deleteparticipantaccount', {
+      email: args.email,
+      password: args.password,
+    }),
+  );
 }

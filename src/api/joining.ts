@@ -1,5 +1,6 @@
 import { pathSegment } from './baseUrl';
 import { postJson } from './http';
+import { recordAnswer } from './records';
 import type { ServerAnswer } from './types';
 
 export async function joinStudy(
@@ -13,13 +14,15 @@ export async function joinStudy(
     information: { code?: string };
   },
 ): Promise<ServerAnswer> {
-  return (await postJson(args.serverUrl, `/api/join/${pathSegment(studyId)}`, {
-    id: args.quorlaId,
-    token: args.token,
-    username: args.username,
-    group: args.group,
-    information: args.information,
-  })) as ServerAnswer;
+  return recordAnswer(
+    await postJson(args.serverUrl, `/api/join/${pathSegment(studyId)}`, {
+      id: args.quorlaId,
+      token: args.token,
+      username: args.username,
+      group: args.group,
+      information: args.information,
+    }),
+  );
 }
 
 /** Renews the push token in all of the participant's studies. */
@@ -28,8 +31,7 @@ export async function updateTokenInStudies(args: {
   userToken: string | null;
   token: string;
 }): Promise<ServerAnswer> {
-  return (await postJson(args.serverUrl, '/api/updatetoken/', {
-    id: args.userToken,
-    token: args.token,
-  })) as ServerAnswer;
+  return recordAnswer(
+    await postJson(args.serverUrl, '/api/updatetoken/', { id: args.userToken, token: args.token }),
+  );
 }

@@ -1,12 +1,13 @@
 import { pathSegment } from './baseUrl';
 import { postJson } from './http';
+import { recordAnswer } from './records';
 import type { ServerAnswer } from './types';
 
 export async function leaveStudy(
   studyId: string,
   args: { serverUrl?: string | null; quorlaId: string | null },
 ): Promise<ServerAnswer> {
-  return (await postJson(args.serverUrl, `/api/leave/${pathSegment(studyId)}`, {
-    id: args.quorlaId,
-  })) as ServerAnswer;
+  return recordAnswer(
+    await postJson(args.serverUrl, `/api/leave/${pathSegment(studyId)}`, { id: args.quorlaId }),
+  );
 }

@@ -1,5 +1,5 @@
 import { postJson } from './http';
-import { historyFromAnswer } from './records';
+import { historyFromAnswer, recordAnswer } from './records';
 import type { LocationReport, NotificationRecord, ServerAnswer } from './types';
 
 export async function updateStatus(args: {
@@ -7,10 +7,12 @@ export async function updateStatus(args: {
   messageId?: string;
   status: string;
 }): Promise<ServerAnswer> {
-  return (await postJson(args.serverUrl, '/api/updatestatus', {
-    messageId: args.messageId,
-    status: args.status,
-  })) as ServerAnswer;
+  return recordAnswer(
+    await postJson(args.serverUrl, '/api/updatestatus', {
+      messageId: args.messageId,
+      status: args.status,
+    }),
+  );
 }
 
 /** The participant's messages, newest first, archived ones left out. */
@@ -27,5 +29,5 @@ export async function updateLocation(args: {
   serverUrl?: string | null;
   info: LocationReport;
 }): Promise<ServerAnswer> {
-  return (await postJson(args.serverUrl, '/api/updatelocation', args.info)) as ServerAnswer;
+  return recordAnswer(await postJson(args.serverUrl, '/api/updatelocation', args.info));
 }

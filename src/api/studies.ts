@@ -1,7 +1,7 @@
 import { pathSegment } from './baseUrl';
 import { getJson } from './http';
 import { ServerProblem } from './problems';
-import { isRecord, processStudy } from './records';
+import { isRecord, processStudy, recordAnswer, studyRecord } from './records';
 import type { StudyRecord, StudySummary } from './types';
 
 /** The server's public studies, in the server's order. Fails when the answer is no list. */
@@ -11,14 +11,18 @@ export async function fetchStudies(args?: { serverUrl?: string | null }): Promis
   return answer.filter(isRecord).map(processStudy);
 }
 
-/** One study as this participant sees it (a record with `error` when refused). */
+/**
+ * One study as this participant sees it (a record with `error` when refused), with the fields of
+ * a wrong type left out. Fails when the answer is no record.
+ */
 export async function fetchStudy(args: {
   serverUrl?: string | null;
   id: string;
   userToken: string | null;
 }): Promise<StudyRecord | Record<string, unknown>> {
-  return (await getJson(
+  const answer = await getJson(
     args.serverUrl,
     `/api/study/${pathSegment(args.id)}/${pathSegment(args.userToken)}`,
-  )) as StudyRecord;
+  );
+  return studyRecord(recordAnswer(answer));
 }

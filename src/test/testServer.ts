@@ -17,6 +17,8 @@ export interface Reply {
   raw?: string;
   /** Never answer (for time limits). */
   hang?: boolean;
+  /** Send the headers and this beginning of a body, then never finish (for time limits). */
+  stallAfter?: string;
 }
 
 export type Handler = (request: RecordedRequest) => Reply;
@@ -57,6 +59,12 @@ export async function startTestServer(
       const reply = current(recorded);
       if (reply.hang) {
         hanging.add(res);
+        return;
+      }
+      if (reply.stallAfter !== undefined) {
+        hanging.add(res);
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        res.write(reply.stallAfter);
         return;
       }
       res.statusCode = reply.status ?? 200;
