@@ -5,6 +5,8 @@ import {
   signUpUser,
 } from '../api/account';
 import { fetchHistory } from '../api/messages';
+import { ServerProblem } from '../api/problems';
+import { isRecord, studyRecord } from '../api/records';
 import type { InvitationSettings, ServerAnswer, StudyRecord } from '../api/types';
 import { getDefaultLanguageCode, t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
@@ -72,11 +74,11 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
         return undefined;
       }
       if (answer?.message === 'OK') {
-        const token = typeof answer.userToken === 'string' ? answer.userToken : null;
+        const token = userTokenOf(answer);
         const settings = request.settings ?? null;
         const changesServer = !!settings?.server && !!request.serverUrl;
         const entries: [string, string][] = [
-          [STORAGE_KEYS.quorlaId, token ?? ''],
+          [STORAGE_KEYS.quorlaId, token],
           [STORAGE_KEYS.quorlaEmail, request.email],
         ];
         if (settings) {
@@ -101,9 +103,9 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
         case 'No user':
           return showAlert(t('auth.alertNoUserWithEmail'));
         case 'OK': {
-          const token = typeof answer.userToken === 'string' ? answer.userToken : null;
+          const token = userTokenOf(answer);
           const saved = await writeAll([
-            [STORAGE_KEYS.quorlaId, token ?? ''],
+            [STORAGE_KEYS.quorlaId, token],
             [STORAGE_KEYS.quorlaEmail, request.email],
           ]);
           if (!saved) showAlert(t('auth.alertFailedSavedID'));
@@ -164,11 +166,20 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
   };
 }
 
-/** The studies of an "OK" answer; anything but a list of records counts as none. */
+/**
+ * The studies of an "OK" answer: its records, with fields of a wrong type left out. A `studies`
+ * that is no list is no usable answer, so the studies shown stay as they are.
+ */
 export function studiesOf(answer: ServerAnswer): StudyRecord[] {
   const list = answer.studies;
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (s): s is StudyRecord => typeof s === 'object' && s !== null && !Array.isArray(s),
-  );
+  if (!Array.isArray(list)) throw new ServerProblem('bad-answer', 'The studies are not a list');
+  return list.filter(isRecord).map(studyRecord);
+}
+
+/** An "OK" without a user token signs nobody in: nothing is stored, the caller hears of it. */
+function userTokenOf(answer: ServerAnswer): string {
+  const token = answer.userToken;
+  if (typeof token !== 'string' || token === '')
+    throw new ServerProblem('bad-answer', 'The answer has no user token');
+  return token;
 }

@@ -26,17 +26,37 @@ async function readStored(): Promise<(string | null)[]> {
   return values;
 }
 
-/** Stored settings that are no JSON record count as none. */
+const SETTINGS_FIELDS = [
+  'protocol',
+  'server',
+  'study',
+  'mode',
+  'allowTimezoneSettings',
+  'allowPaymentSettings',
+  'validfor',
+  'code',
+] as const;
+
+/**
+ * Stored settings that are no JSON record count as none; of a record only the texts of the
+ * invitation's fields are kept, so that readers can trust their types.
+ */
 export function parseStoredSettings(text: string | null): InvitationSettings | null {
   if (!text) return null;
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as InvitationSettings)
-      : null;
+    parsed = JSON.parse(text);
   } catch {
     return null;
   }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const stored = parsed as Record<string, unknown>;
+  const settings: InvitationSettings = {};
+  for (const field of SETTINGS_FIELDS) {
+    const value = stored[field];
+    if (typeof value === 'string') settings[field] = value;
+  }
+  return settings;
 }
 
 /**
