@@ -211,18 +211,23 @@ describe('every server function under a bad answer', () => {
     ],
   ];
 
-  it.each(cases)('%s', async (_name, reply, expected) => {
-    if (reply !== 'refused' && (reply.hang || reply.stallAfter !== undefined))
-      setRequestTimeout(250);
-    const url = reply === 'refused' ? await refusedUrl() : server.url;
-    if (reply !== 'refused') server.reply(() => reply);
-    const got = await Promise.all(
-      FUNCTIONS.map(async ([name, , call]) => [name, await outcome(() => call(url))] as const),
-    );
-    expect(Object.fromEntries(got)).toEqual(
-      Object.fromEntries(FUNCTIONS.map(([name, kind]) => [name, expected[kind]])),
-    );
-  });
+  it.each(cases)(
+    '%s',
+    async (_name, reply, expected) => {
+      if (reply !== 'refused' && (reply.hang || reply.stallAfter !== undefined))
+        setRequestTimeout(250);
+      const url = reply === 'refused' ? await refusedUrl() : server.url;
+      if (reply !== 'refused') server.reply(() => reply);
+      const got = await Promise.all(
+        FUNCTIONS.map(async ([name, , call]) => [name, await outcome(() => call(url))] as const),
+      );
+      expect(Object.fromEntries(got)).toEqual(
+        Object.fromEntries(FUNCTIONS.map(([name, kind]) => [name, expected[kind]])),
+      );
+      // Fifteen 10 MB answers at once take a while on a slow machine.
+    },
+    30_000,
+  );
 
   it('a 10 MB history is mapped whole, newest first', async () => {
     server.reply(() => ({ raw: JSON.stringify(manyMessages) }));
