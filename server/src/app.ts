@@ -19,6 +19,7 @@ import { registerMessageRoutes } from './messages';
 import { DEFAULT_EXPO_PUSH_URL } from './push';
 import { registerResearcherRoutes } from './researcher';
 import { registerResetPage } from './resetPage';
+import { registerSitePages } from './sitePages';
 import { randomUrlToken } from './security';
 import { registerStudyRoutes } from './studyRoutes';
 import { hasWebBuild, registerWeb, webFallback } from './web';
@@ -126,6 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMessageRoutes(app, ctx);
   registerWebPushRoutes(app, ctx);
   registerGeocodeRoutes(app);
+  registerSitePages(app);
   registerResearcherRoutes(app, ctx, researcherKey);
   if (web) await registerWeb(app, options.webDir as string);
   app.setNotFoundHandler(webFallback(web));
