@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { customAlphabet } from 'nanoid';
 
 import { buildSettings } from '../config/settings';
+import { colors } from '../ui/colors';
 import { storage } from './storage';
 import type {
   AppNotification,
@@ -15,6 +16,7 @@ import type {
   Subscription,
 } from './notificationTypes';
 import { WEB_DEFAULT_ACTION, WebPushService, type Banner } from './webPushService';
+import { readDeviceToken, writeDeviceToken } from './webPushServiceStore';
 
 export type * from './notificationTypes';
 
@@ -34,8 +36,16 @@ function browserPermission(): PermissionStatus | null {
 
 const service = new WebPushService({
   channelUrl: () => buildSettings.webPushUrl || window.location.origin,
-  getStoredToken: () => storage.getItem(TOKEN_KEY),
-  storeToken: (token) => storage.setItem(TOKEN_KEY, token),
+  getStoredToken: async () => {
+    const kept = await storage.getItem(TOKEN_KEY);
+    const device = await readDeviceToken();
+    if (kept && kept !== device) await writeDeviceToken(kept);
+    return kept ?? device;
+  },
+  storeToken: async (token) => {
+    await writeDeviceToken(token);
+    await storage.setItem(TOKEN_KEY, token);
+  },
   randomId,
   isPageVisible: () => document.visibilityState === 'visible',
   openEventSource: (url) => new EventSource(url),
@@ -86,11 +96,9 @@ export function addResponseListener(listener: (r: AppNotificationResponse) => vo
   return service.addResponseListener(listener);
 }
 
+/** No notification opens a web page; responses reach the app through the listener alone. */
 export function useLastNotificationResponse(): AppNotificationResponse | null | undefined {
-  return useSyncExternalStore(
-    (cb) => service.subscribe(cb),
-    () => service.getLastResponse(),
-  );
+  return null;
 }
 
 export async function dismissNotification(identifier: string): Promise<void> {
@@ -118,18 +126,18 @@ export async function scheduleLocal(
 function BannerView({ banner }: { banner: Banner }) {
   const { notification, actions } = banner;
   const title = notification.content.title ?? '';
+  const body = notification.content.body ?? '';
+  const label = [title, body].filter(Boolean).join(', ') || 'Notification';
   return (
     <View style={styles.banner} accessibilityRole="alert">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={title || 'Notification'}
+        accessibilityLabel={label}
         onPress={() => service.respond(notification, WEB_DEFAULT_ACTION)}
         style={styles.bannerBody}
       >
         {title ? <Text style={styles.title}>{title}</Text> : null}
-        {notification.content.body ? (
-          <Text style={styles.body}>{notification.content.body}</Text>
-        ) : null}
+        {body ? <Text style={styles.body}>{body}</Text> : null}
       </Pressable>
       {actions.length > 0 ? (
         <View style={styles.actions}>
@@ -188,16 +196,16 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   bannerBody: { gap: 4 },
-  title: { fontWeight: '700', fontSize: 15, color: '#111' },
-  body: { fontSize: 14, color: '#333' },
+  title: { fontWeight: '700', fontSize: 15, color: colors.text },
+  body: { fontSize: 14, color: colors.text },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   action: {
-    backgroundColor: '#3bb5ee',
+    backgroundColor: colors.link,
     borderRadius: 8,
     paddingVertical: 6,
     paddingHorizontal: 12,
   },
-  actionText: { color: '#fff', fontWeight: '700' },
+  actionText: { color: colors.white, fontWeight: '700' },
   close: { position: 'absolute', top: 4, right: 8, padding: 4 },
-  closeText: { fontSize: 20, color: '#666' },
+  closeText: { fontSize: 20, color: colors.muted },
 });

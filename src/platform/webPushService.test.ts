@@ -1,4 +1,6 @@
 import {
+  RECONNECT_FIRST_MS,
+  STREAM_CLOSED,
   WEB_DEFAULT_ACTION,
   WebPushService,
   type EventSourceLike,
@@ -9,16 +11,25 @@ import type { PermissionStatus } from './notificationTypes';
 class FakeEventSource implements EventSourceLike {
   listeners = new Map<string, ((e: { data?: unknown }) => void)[]>();
   closed = false;
+  readyState = 0;
   constructor(readonly url: string) {}
   addEventListener(type: string, l: (e: { data?: unknown }) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), l]);
   }
   close() {
     this.closed = true;
+    this.readyState = STREAM_CLOSED;
+  }
+  emit(type: string, data?: unknown) {
+    for (const l of this.listeners.get(type) ?? []) l({ data });
   }
   push(data: unknown) {
-    for (const l of this.listeners.get('push') ?? [])
-      l({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+    this.emit('push', typeof data === 'string' ? data : JSON.stringify(data));
+  }
+  /** A dropped connection: the browser retries by itself (CONNECTING) or gives up (CLOSED). */
+  fail(readyState: number) {
+    this.readyState = readyState;
+    this.emit('error');
   }
 }
 
@@ -30,6 +41,7 @@ function setup(
 ) {
   const streams: FakeEventSource[] = [];
   const browser: { title: string; onClick: () => void }[] = [];
+  const timers: { fn: () => void; ms: number }[] = [];
   let stored: string | null = null;
   let id = 0;
   const state = {
@@ -53,10 +65,26 @@ function setup(
     browserPermission: () => state.permission as PermissionStatus | null,
     requestBrowserPermission: async () => 'granted',
     showBrowserNotification: (title, _body, onClick) => browser.push({ title, onClick }),
-    setTimeout: (fn) => fn(),
+    setTimeout: (fn, ms) => {
+      timers.push({ fn, ms });
+    },
     ...overrides,
   };
-  return { service: new WebPushService(env), streams, browser, state, getStored: () => stored };
+  const runTimers = () => {
+    for (const t of timers.splice(0)) t.fn();
+  };
+  return {
+    service: new WebPushService(env),
+    streams,
+    browser,
+    state,
+    timers,
+    runTimers,
+    getStored: () => stored,
+    forget: () => {
+      stored = null;
+    },
+  };
 }
 
 describe('WebPushService', () => {
@@ -101,7 +129,6 @@ describe('WebPushService', () => {
     service.respond(banner!.notification, 'yes');
     expect(responses).toEqual(['yes']);
     expect(service.getBanners()).toEqual([]);
-    expect(service.getLastResponse()?.actionIdentifier).toBe('yes');
   });
 
   it('a hidden page gets the browser notification, whose click is a default response', async () => {
@@ -125,10 +152,66 @@ describe('WebPushService', () => {
     expect(service.getBanners()).toEqual([]);
   });
 
-  it('local notifications use the same banner', () => {
-    const { service } = setup();
+  it('a hidden page whose browser refuses page notifications keeps the push as a banner', async () => {
+    const { service, streams } = setup({
+      visible: false,
+      showBrowserNotification: () => {
+        throw new TypeError('Illegal constructor');
+      },
+    });
+    await service.getPushToken();
+    streams[0]!.push({ title: 'Hi', data: {} });
+    expect(service.getBanners().map((b) => b.notification.content.title)).toEqual(['Hi']);
+  });
+
+  it('local notifications use the same banner, after their delay', () => {
+    const { service, timers, runTimers } = setup();
     service.scheduleLocal({ title: 'Place', body: 'Entered', data: { url: 'u' } }, 1);
+    expect(service.getBanners()).toEqual([]);
+    expect(timers.map((t) => t.ms)).toEqual([1000]);
+    runTimers();
     expect(service.getBanners()[0]!.notification.content.title).toBe('Place');
+  });
+
+  it('opens a stream again that the browser gave up, waiting longer each time', async () => {
+    const { service, streams, timers, runTimers } = setup();
+    await service.getPushToken();
+    // A drop the browser retries itself needs nothing from the app.
+    streams[0]!.fail(0);
+    expect(timers).toEqual([]);
+
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      streams[streams.length - 1]!.fail(STREAM_CLOSED);
+      waits.push(...timers.map((t) => t.ms));
+      runTimers();
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000]);
+    expect(streams).toHaveLength(9);
+    expect(new Set(streams.map((s) => s.url)).size).toBe(1);
+
+    // Once a stream is open again the next give-up waits the shortest time.
+    streams[8]!.emit('open');
+    streams[8]!.fail(STREAM_CLOSED);
+    expect(timers.map((t) => t.ms)).toEqual([RECONNECT_FIRST_MS]);
+
+    // Pushes on the new stream arrive as before.
+    runTimers();
+    streams[9]!.push({ title: 'Back', data: {} });
+    expect(service.getBanners().map((b) => b.notification.content.title)).toEqual(['Back']);
+  });
+
+  it('keeps the token it listens with when the store lost it, and a token it could not store', async () => {
+    const { service, streams, getStored, forget } = setup();
+    const token = await service.getPushToken();
+    forget();
+    expect(await service.getPushToken()).toBe(token);
+    expect(getStored()).toBe(token);
+    expect(streams).toHaveLength(1);
+
+    const failing = setup({ storeToken: () => Promise.reject(new Error('quota')) });
+    await expect(failing.service.getPushToken()).resolves.toMatch(/^WebPushToken\[/);
+    expect(failing.streams).toHaveLength(1);
   });
 
   it('reports the permission as the browser has it, denied without notification support', async () => {

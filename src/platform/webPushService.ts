@@ -27,16 +27,29 @@ export interface WebPushEnvironment {
   fetchStatus(url: string): Promise<boolean>;
   browserPermission(): PermissionStatus | null;
   requestBrowserPermission(): Promise<PermissionStatus>;
+  /** Throws where the browser refuses page notifications (some allow them only to workers). */
   showBrowserNotification(title: string, body: string, onClick: () => void): void;
   setTimeout(fn: () => void, ms: number): void;
 }
 
+/** EventSource.CLOSED: the browser gave the stream up and will not reconnect by itself. */
+export const STREAM_CLOSED = 2;
+
 export interface EventSourceLike {
+  readonly readyState: number;
   addEventListener(type: string, listener: (event: { data?: unknown }) => void): void;
   close(): void;
 }
 
+/** Waits before opening a stream again that the browser gave up: 1 s, doubling up to a minute. */
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 60_000;
+
 type Listener<T> = (value: T) => void;
+
+function isWebPushToken(text: string | null): text is string {
+  return !!text && /^WebPushToken\[[^\]\s]+\]$/.test(text);
+}
 
 interface PushPayload {
   title?: unknown;
@@ -55,9 +68,9 @@ export class WebPushService {
   private readonly changeListeners = new Set<() => void>();
   private readonly categories = new Map<string, NotificationAction[]>();
   private banners: Banner[] = [];
-  private lastResponse: AppNotificationResponse | null = null;
   private stream: EventSourceLike | null = null;
   private streamToken: string | null = null;
+  private reconnectDelay = RECONNECT_FIRST_MS;
 
   constructor(private readonly env: WebPushEnvironment) {}
 
@@ -75,11 +88,14 @@ export class WebPushService {
     const channel = this.env.channelUrl();
     const reachable = await this.env.fetchStatus(`${channel}/webpush/status`).catch(() => false);
     if (!reachable) return null;
-    let token = await this.env.getStoredToken();
-    if (!token || !/^WebPushToken\[[^\]]+\]$/.test(token)) {
-      token = `WebPushToken[${this.env.randomId()}]`;
-      await this.env.storeToken(token);
-    }
+    const stored = await this.env.getStoredToken();
+    // The token this page listens with is kept when the store lost it (a sign-out empties
+    // the store): the studies joined with it would otherwise never reach this browser again.
+    const token = isWebPushToken(stored)
+      ? stored
+      : (this.streamToken ?? `WebPushToken[${this.env.randomId()}]`);
+    // A token that could not be kept still works for this page; the next start makes another.
+    if (token !== stored) await this.env.storeToken(token).catch(() => {});
     this.listen(channel, token);
     return token;
   }
@@ -88,11 +104,29 @@ export class WebPushService {
     if (this.stream && this.streamToken === token) return;
     this.stream?.close();
     this.streamToken = token;
-    // EventSource reconnects by itself after a dropped connection.
-    this.stream = this.env.openEventSource(
+    this.reconnectDelay = RECONNECT_FIRST_MS;
+    this.open(channel, token);
+  }
+
+  private open(channel: string, token: string): void {
+    const stream = this.env.openEventSource(
       `${channel}/webpush/stream?token=${encodeURIComponent(token)}`,
     );
-    this.stream.addEventListener('push', (event) => {
+    this.stream = stream;
+    stream.addEventListener('open', () => {
+      this.reconnectDelay = RECONNECT_FIRST_MS;
+    });
+    // EventSource reconnects by itself after a dropped connection, but gives up for good on an
+    // answer that is no event stream (a proxy's error page, a server restarting behind one).
+    stream.addEventListener('error', () => {
+      if (stream.readyState !== STREAM_CLOSED || this.stream !== stream) return;
+      const delay = this.reconnectDelay;
+      this.reconnectDelay = Math.min(delay * 2, RECONNECT_MAX_MS);
+      this.env.setTimeout(() => {
+        if (this.stream === stream && this.streamToken === token) this.open(channel, token);
+      }, delay);
+    });
+    stream.addEventListener('push', (event) => {
       if (typeof event.data !== 'string') return;
       let payload: PushPayload;
       try {
@@ -120,16 +154,23 @@ export class WebPushService {
     if (this.env.isPageVisible()) {
       this.showBanner(notification);
       for (const l of [...this.received]) l(notification);
-    } else if (this.env.browserPermission() === 'granted') {
-      this.env.showBrowserNotification(
-        notification.content.title ?? '',
-        notification.content.body ?? '',
-        () => this.respond(notification, WEB_DEFAULT_ACTION),
-      );
-    } else {
-      // Nobody can see it now; keep it on the page for when the tab is shown again.
-      this.showBanner(notification);
+      return;
     }
+    // A hidden page is the app in the background: no arrival, the browser's own notification.
+    if (this.env.browserPermission() === 'granted') {
+      try {
+        this.env.showBrowserNotification(
+          notification.content.title ?? '',
+          notification.content.body ?? '',
+          () => this.respond(notification, WEB_DEFAULT_ACTION),
+        );
+        return;
+      } catch {
+        // Refused by the browser: the banner below keeps it.
+      }
+    }
+    // Kept on the page for when the tab is shown again.
+    this.showBanner(notification);
   }
 
   private showBanner(notification: AppNotification): void {
@@ -139,12 +180,14 @@ export class WebPushService {
     this.changed();
   }
 
-  /** A click on a banner (default action) or one of its buttons. */
+  /**
+   * A click on a banner (default action) or one of its buttons. It goes to the response
+   * listeners only: no notification ever opens this page, so there is no last response that
+   * the app would handle a second time (a second "tapped", the link opened twice).
+   */
   respond(notification: AppNotification, actionIdentifier: string): void {
     this.dismissBanner(notification.identifier);
     const response = { notification, actionIdentifier };
-    this.lastResponse = response;
-    this.changed();
     for (const l of [...this.responses]) l(response);
   }
 
@@ -156,10 +199,6 @@ export class WebPushService {
 
   getBanners(): Banner[] {
     return this.banners;
-  }
-
-  getLastResponse(): AppNotificationResponse | null {
-    return this.lastResponse;
   }
 
   subscribe(listener: () => void): () => void {
