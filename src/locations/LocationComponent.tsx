@@ -44,7 +44,13 @@ export function LocationComponent({ study }: LocationComponentProps) {
 
   if (selectorOpen) {
     return (
-      <Modal visible animationType="slide" onRequestClose={closeSelector}>
+      <Modal
+        visible
+        animationType="slide"
+        onRequestClose={closeSelector}
+        // On the web the map is a dialog, which needs a name.
+        aria-label={t('study.locationsMapButton')}
+      >
         <LocationSelector
           locations={locations ?? []}
           addLocation={(place) => void ops.addLocationFromUser(place)}

@@ -81,7 +81,7 @@ export function JoinWithLinkScreen({ route }: AuthScreenProps<'JoinWithLink'>) {
         {t('auth.joinWithLinkHeader')}
       </Text>
       <EmailField value={email} onChange={setEmail} />
-      <PasswordField value={password} onChange={setPassword} />
+      <PasswordField value={password} onChange={setPassword} autoComplete="new-password" />
       <AgreementRow agreed={agreed} onChange={setAgreed} />
       <AppButton size="sm" title={t('auth.signupButton')} onPress={trySignUp} disabled={busy} />
     </FormScreen>

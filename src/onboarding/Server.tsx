@@ -41,9 +41,16 @@ export function Server() {
       >
         <Ionicons name="settings-sharp" size={30} color={colors.muted} />
       </Pressable>
-      <Modal visible={shown} transparent animationType="fade" onRequestClose={() => {}}>
+      <Modal
+        visible={shown}
+        transparent
+        animationType="fade"
+        onRequestClose={() => {}}
+        // The web draws the modal as the dialog itself; it takes the name.
+        aria-label={title}
+      >
         <View style={styles.backdrop}>
-          <View style={styles.dialog} role="dialog" aria-modal aria-label={title}>
+          <View style={styles.dialog}>
             <Text style={styles.title} accessibilityRole="header">
               {title}
             </Text>

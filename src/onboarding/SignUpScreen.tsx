@@ -45,7 +45,7 @@ export function SignUpScreen({ navigation }: AuthScreenProps<'SignUp'>) {
         {t('auth.signupHeader')}
       </Text>
       <EmailField value={email} onChange={setEmail} />
-      <PasswordField value={password} onChange={setPassword} />
+      <PasswordField value={password} onChange={setPassword} autoComplete="new-password" />
       <AgreementRow agreed={agreed} onChange={setAgreed} />
       <AppButton size="sm" title={t('auth.signupButton')} onPress={trySignUp} disabled={busy} />
 

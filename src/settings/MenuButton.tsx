@@ -18,8 +18,8 @@ export function MenuButton({ icon, label, description, onPress }: MenuButtonProp
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={description}
+      // Both lines are the button's visible text, so both name it.
+      accessibilityLabel={`${label}, ${description}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

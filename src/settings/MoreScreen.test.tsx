@@ -11,7 +11,9 @@ async function open(mode?: string) {
   return view;
 }
 
-const rowLabels = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+// A row is named "label, description"; the label comes first.
+const rowLabels = () =>
+  screen.getAllByRole('button').map((b) => String(b.props.accessibilityLabel).split(', ')[0]);
 
 describe('More menu', () => {
   it.each([
@@ -43,13 +45,14 @@ describe('More menu', () => {
     ['About', 'About'],
   ])('"%s" opens %s', async (label, route) => {
     const { navigation } = await open();
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    // A row is named by its label and its description.
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${label}, `) }));
     expect(navigation.getCurrentRoute()?.name).toBe(route);
   });
 
   it('asks before logging out, without a way to dismiss the question', async () => {
     const { auth } = await open();
-    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Log out, Log out from your account' }));
     const question = fakeAlerts.last()!;
     expect(question).toMatchObject({
       title: 'Do you want to log out?',

@@ -33,7 +33,13 @@ export function ConsentForm({
 }: ConsentFormProps) {
   const settings = study.settings;
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onRequestClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onRequestClose}
+      // On the web the sheet is a dialog, which needs a name.
+      aria-label={t('study.consentFormHeader')}
+    >
       {/* A tap that no button takes hides the keyboard. */}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.header} accessibilityRole="header">

@@ -49,7 +49,7 @@ export function AppButton({
 
 const styles = StyleSheet.create({
   button: {
-    backgroundColor: colors.primary,
+    backgroundColor: colors.primaryDark,
     borderRadius: 25,
     paddingVertical: 15,
     paddingHorizontal: 20,

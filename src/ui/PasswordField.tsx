@@ -10,12 +10,13 @@ import { fieldStyle } from './fieldStyle';
 export function PasswordField({
   value,
   onChange,
-  autoComplete = 'password',
+  autoComplete = 'current-password',
 }: {
   value: string;
   onChange: (text: string) => void;
   /** 'new-password' where an account is made, so password managers offer one. */
-  autoComplete?: 'password' | 'current-password' | 'new-password';
+  // Browsers know no plain "password" token, only these two.
+  autoComplete?: 'current-password' | 'new-password';
 }) {
   const [hidden, setHidden] = useState(true);
   // No catalogue text names the eye; these labels are for screen readers only.

@@ -1,5 +1,7 @@
 export const colors = {
   primary: '#3bb5ee',
+  // White text on the accent itself is too faint to read; buttons take this deeper shade.
+  primaryDark: '#0e76a8',
   primaryLight: '#9bdaf7',
   white: '#ffffff',
   black: '#000000',
@@ -11,7 +13,7 @@ export const colors = {
   separator: '#e2e2e2',
   danger: '#d32f2f',
   success: '#2e7d32',
-  link: '#1b7fb0',
+  link: '#0e76a8',
 } as const;
 
 /** The text font family in its ten faces, loaded at start. */
