@@ -8,7 +8,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'test-results', 'e2e');
+// E2E_OUTPUT moves the build, the screenshots and the server log elsewhere; with
+// E2E_REUSE_BUILD=1 a build made there before for the same port is used again.
+const out = path.resolve(process.env.E2E_OUTPUT || path.join(root, 'test-results', 'e2e'));
+const stampFile = path.join(out, 'web', '.e2e-build.json');
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) {
@@ -56,32 +59,66 @@ if (!chromium) {
   process.exit(1);
 }
 
-const port = await freePort();
+function reusablePort() {
+  if (process.env.E2E_REUSE_BUILD !== '1') return null;
+  try {
+    const { port } = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
+    return Number.isInteger(port) ? port : null;
+  } catch {
+    return null;
+  }
+}
+
+function portIsFree(port) {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+const started = Date.now();
+const previous = reusablePort();
+const reuse = previous !== null && (await portIsFree(previous));
+// The build inlines the server's address, so a reused build keeps its port.
+const port = reuse ? previous : await freePort();
 const baseUrl = `http://127.0.0.1:${port}`;
 const webDir = path.join(out, 'web');
-fs.rmSync(out, { recursive: true, force: true });
-fs.mkdirSync(out, { recursive: true });
-
-const buildTmp = path.join(out, 'build-tmp');
-fs.mkdirSync(buildTmp, { recursive: true });
-console.log(`Building the web app for ${baseUrl} ...`);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-  cwd: root,
-  stdio: ['ignore', 'pipe', 'pipe'],
-  encoding: 'utf8',
-  env: {
-    ...process.env,
-    CI: '1',
-    EXPO_PUBLIC_PROD_URL: baseUrl,
-    EXPO_PUBLIC_WEB_PUSH_URL: baseUrl,
-    EXPO_PUBLIC_MAP_TILES_URL: '',
-    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '10000',
-  },
-});
-if (build.status !== 0) {
-  console.error(build.stdout, build.stderr);
-  console.error('The web build failed.');
-  process.exit(1);
+if (reuse) {
+  for (const entry of fs.readdirSync(out)) {
+    if (entry !== 'web') fs.rmSync(path.join(out, entry), { recursive: true, force: true });
+  }
+  console.log(`Using the web build for ${baseUrl} made before.`);
+} else {
+  fs.rmSync(out, { recursive: true, force: true });
+  fs.mkdirSync(out, { recursive: true });
+  // A bundler cache of its own: a shared one could hand back modules with another build's
+  // inlined server address.
+  const buildTmp = path.join(out, 'build-tmp');
+  fs.mkdirSync(buildTmp, { recursive: true });
+  console.log(`Building the web app for ${baseUrl} ...`);
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      CI: '1',
+      TMPDIR: buildTmp,
+      EXPO_PUBLIC_PROD_URL: baseUrl,
+      EXPO_PUBLIC_WEB_PUSH_URL: baseUrl,
+      EXPO_PUBLIC_MAP_TILES_URL: '',
+      EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '10000',
+    },
+  });
+  fs.rmSync(buildTmp, { recursive: true, force: true });
+  if (build.status !== 0) {
+    console.error(build.stdout, build.stderr);
+    console.error('The web build failed.');
+    process.exit(1);
+  }
+  fs.writeFileSync(stampFile, JSON.stringify({ port }));
+  console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorla-e2e-'));
@@ -112,10 +149,15 @@ server.stderr.pipe(serverLog);
 let code = 1;
 try {
   await waitForServer(baseUrl, server);
-  const files = fs
-    .readdirSync(path.join(root, 'e2e'))
-    .filter((f) => f.endsWith('.test.ts'))
-    .map((f) => path.join('e2e', f));
+  // Test files named on the command line run alone; other arguments go to the test runner.
+  const args = process.argv.slice(2);
+  const named = args.filter((a) => a.endsWith('.test.ts'));
+  const files = named.length
+    ? named
+    : fs
+        .readdirSync(path.join(root, 'e2e'))
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => path.join('e2e', f));
   const concurrency = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2)));
   const tests = spawnSync(
     process.execPath,
@@ -124,8 +166,8 @@ try {
       'tsx',
       '--test',
       `--test-concurrency=${concurrency}`,
+      ...args.filter((a) => !a.endsWith('.test.ts')),
       ...files,
-      ...process.argv.slice(2),
     ],
     {
       cwd: root,
@@ -140,6 +182,7 @@ try {
     },
   );
   code = tests.status ?? 1;
+  console.log(`Browser tests took ${Math.round((Date.now() - started) / 1000)} s in all.`);
 } catch (error) {
   console.error(String(error));
 } finally {

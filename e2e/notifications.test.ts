@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  answerAlert,
+  banner,
+  baseUrl,
+  checkAccessibility,
+  createStudy,
+  eventually,
+  inContext,
+  joinShownStudy,
+  launchBrowser,
+  messagesOf,
+  participantsOf,
+  researcher,
+  screenshot,
+  signUpInvited,
+  urlOfNewTab,
+} from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+// A survey page of the test's own, so new tabs load nothing of the app.
+const SURVEY = `${baseUrl}/e2e-survey/?id=7`;
+
+async function send(studyId: string, title: string, extra: Record<string, unknown> = {}) {
+  const answer = await researcher<{ messageIds: string[]; deliveries: { status: string }[] }>(
+    'POST',
+    `studies/${studyId}/notifications`,
+    { title, message: `${title} body`, url: SURVEY, ...extra },
+  );
+  assert.equal(answer.messageIds.length, 1);
+  assert.equal(answer.deliveries[0]!.status, 'sent');
+  return answer.messageIds[0]!;
+}
+
+function eventsOf(studyId: string, messageId: string, word: string) {
+  return eventually(
+    async () =>
+      ((await messagesOf(studyId)).find((m) => m.messageId === messageId)?.events ?? []).map(
+        (e) => e.status,
+      ),
+    (events) => events.includes(word),
+    `the events of ${messageId}`,
+  );
+}
+
+/** A row of the history, by its title; `read` asks for the mark of a followed message too. */
+function historyRow(page: Page, title: string, read = false) {
+  const mark = read ? '👆 ' : '(👆 )?';
+  return page.getByRole('button', { name: new RegExp(`^${mark}Action study, ${title} \\|`) });
+}
+
+async function visibleAt(candidates: Locator, y: number): Promise<Locator> {
+  const width = candidates.page().viewportSize()!.width;
+  for (const candidate of await candidates.all()) {
+    const box = await candidate.boundingBox();
+    if (box && box.x + box.width <= width + 1 && box.y <= y && y <= box.y + box.height)
+      return candidate;
+  }
+  assert.fail('no uncovered Delete beside the row');
+}
+
+async function showTab(page: Page, name: RegExp) {
+  await page.getByRole('tab', { name }).click();
+}
+
+test('a notification: banner, button, history mark and badge, expired link, opening and deleting', async () => {
+  const study = await createStudy({
+    name: 'Action study',
+    settings: {
+      enableActions: true,
+      actions: [
+        { identifier: 'now', buttonTitle: 'Answer now' },
+        { identifier: 'later', buttonTitle: 'Later' },
+      ],
+    },
+  });
+
+  await inContext(browser, 'notification', async (page, context) => {
+    await context.route('**/e2e-survey/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>survey</title>' }),
+    );
+    await signUpInvited(page, study._id);
+    await joinShownStudy(page);
+    await page.getByRole('button', { name: 'Back to overview' }).click();
+    const [member] = await participantsOf(study._id);
+    assert.match(member!.pushToken, /^WebPushToken\[/);
+
+    // The push shows as a banner with the study's buttons, and its arrival is reported.
+    const first = await send(study._id, 'Morning survey');
+    const shown = banner(page, 'Morning survey');
+    await shown.getByText('Morning survey body').waitFor();
+    assert.deepEqual(await shown.getByRole('button').allInnerTexts(), [
+      'Morning survey\nMorning survey body',
+      'Answer now',
+      'Later',
+      '×',
+    ]);
+    await eventsOf(study._id, first, 'received-in-app');
+
+    // The history, renewed when its tab is shown, counts the message as new.
+    await showTab(page, /Notifications/);
+    await historyRow(page, 'Morning survey').waitFor();
+    assert.match(await page.getByRole('tab', { name: /Notifications/ }).innerText(), /\b1\b/);
+
+    const opened = await urlOfNewTab(page, () =>
+      shown.getByRole('button', { name: 'Answer now' }).click(),
+    );
+    assert.equal(opened, `${SURVEY}&action=now`);
+    await shown.waitFor({ state: 'detached' });
+    await eventsOf(study._id, first, 'tapped');
+
+    await showTab(page, /More/);
+    await showTab(page, /Notifications/);
+    await historyRow(page, 'Morning survey', true).waitFor();
+    await eventually(
+      () => page.getByRole('tab', { name: /Notifications/ }).innerText(),
+      (text) => !/\b1\b/.test(text),
+      'the badge',
+    );
+    await checkAccessibility(page, 'history');
+
+    // An expired link is refused, from the banner as from the history.
+    const expired = await send(study._id, 'Old survey', { expireAt: Date.now() - 60_000 });
+    await banner(page, 'Old survey')
+      .getByRole('button', { name: 'Old survey, Old survey body' })
+      .click();
+    await answerAlert(page, 'The link has expired', 'OK');
+    await eventsOf(study._id, expired, 'tapped');
+    await showTab(page, /More/);
+    await showTab(page, /Notifications/);
+    await historyRow(page, 'Old survey').click();
+    await answerAlert(page, 'The link has expired', 'OK');
+
+    // Opening from the history asks first, then opens the link as it is.
+    await historyRow(page, 'Morning survey').click();
+    const again = await urlOfNewTab(page, () =>
+      answerAlert(page, 'Do you want to open the study in the mobile browser?', 'Yes'),
+    );
+    assert.equal(again, SURVEY);
+    await eventsOf(study._id, first, 'opened-in-app');
+
+    // A drag to the left uncovers "Delete"; the deleted message leaves the history.
+    const row = historyRow(page, 'Morning survey');
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++)
+      await page.mouse.move(box.x + box.width - 20 - step * 25, y);
+    await page.mouse.up();
+    // Every row has its action; the one uncovered is in view beside the dragged row.
+    const uncovered = await visibleAt(page.getByRole('button', { name: 'Delete', exact: true }), y);
+    await uncovered.click();
+    await eventsOf(study._id, first, 'archived');
+    await row.waitFor({ state: 'detached' });
+    await historyRow(page, 'Old survey').waitFor();
+    await screenshot(page, 'notification');
+  });
+});
