@@ -4,6 +4,8 @@
  */
 // Node's own clock: jest's React Native preset replaces the global performance.now with Date.now.
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 export interface Sample {
   /** Median milliseconds of one call. */
@@ -32,7 +34,20 @@ export function percentile(sorted: ArrayLike<number>, share: number): number {
   return sorted[rank]!;
 }
 
-const collectGarbage = (globalThis as { gc?: () => void }).gc;
+/** A full collection between samples, so one sample's garbage is not collected in the next one's time. */
+function garbageCollector(): (() => void) | undefined {
+  const exposed = (globalThis as { gc?: () => void }).gc;
+  if (exposed) return exposed;
+  try {
+    // Inside jest the test's global is not Node's; V8 hands a fresh context its gc once allowed.
+    setFlagsFromString('--expose-gc');
+    return runInNewContext('gc') as () => void;
+  } catch {
+    return undefined;
+  }
+}
+
+const collectGarbage = garbageCollector();
 
 /** Runs `fn` `times` times and gives the mean milliseconds of one call. */
 function timeCalls(fn: () => unknown, times: number): number {
