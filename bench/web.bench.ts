@@ -7,9 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { compareTimed } from './lib/measure';
+import { compareTimed, median } from './lib/measure';
 import { rounds, rowOf, writeRows, type ResultRow } from './lib/results';
-import { freshPage, launch, timeFromPress, timeToShown } from './web/browser';
+import { freshPage, launch, loadPhases, timeFromPress, timeToShown } from './web/browser';
 import { buildBoth, scriptsOf } from './web/build';
 import { attribute, scriptGzip } from './web/bundle';
 import { explain } from './web/explanations';
@@ -105,21 +105,34 @@ async function main() {
   const { child, served } = await serve(built.app, built.baseline, port);
   const browser = await launch();
   try {
+    const phases = new Map<string, { scriptsMs: number; fontsMs: number }[]>();
     const coldStart = async (url: string) => {
       const { context, page } = await freshPage(browser);
       try {
-        return await timeToShown(page, url, SIGN_UP);
+        const ms = await timeToShown(page, url, SIGN_UP);
+        phases.set(url, [...(phases.get(url) ?? []), await loadPhases(page)]);
+        return ms;
       } finally {
         await context.close();
       }
     };
+    const phase = (url: string, key: 'scriptsMs' | 'fontsMs') =>
+      median((phases.get(url) ?? []).map((p) => p[key])).toFixed(0);
     console.error('  cold start ...');
     const cold = await compareTimed(
       () => coldStart(served.app),
       () => coldStart(served.baseline),
       { rounds: rounds(11), warmup: 1 },
     );
-    rows.push(rowOf('cold start (Chromium)', 'to the sign-up button', cold, 1.5));
+    rows.push(
+      rowOf(
+        'cold start (Chromium)',
+        'to the sign-up button',
+        cold,
+        1.5,
+        `scripts run by ${phase(served.app, 'scriptsMs')} ms (minimal app ${phase(served.baseline, 'scriptsMs')} ms), fonts in by ${phase(served.app, 'fontsMs')} ms`,
+      ),
+    );
 
     const historyOpen = async (token: string) => {
       const { context, page } = await freshPage(browser, {

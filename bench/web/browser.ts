@@ -74,6 +74,20 @@ export async function timeToShown(page: Page, url: string, selector: string): Pr
   return (await page.evaluate(watch(selector))) as number;
 }
 
+/**
+ * Where the time of a page load went: the scripts (deferred, so they have run when
+ * DOMContentLoaded ends) and the last font file in.
+ */
+export async function loadPhases(page: Page): Promise<{ scriptsMs: number; fontsMs: number }> {
+  return JSON.parse(
+    (await page.evaluate(`JSON.stringify({
+      scriptsMs: performance.getEntriesByType('navigation')[0].domContentLoadedEventEnd,
+      fontsMs: Math.max(0, ...performance.getEntriesByType('resource')
+        .filter((e) => /\\.(ttf|otf|woff2?)$/.test(e.name)).map((e) => e.responseEnd)),
+    })`)) as string,
+  ) as { scriptsMs: number; fontsMs: number };
+}
+
 /** From the press on `target` to `selector` being drawn. */
 export async function timeFromPress(page: Page, target: string, selector: string): Promise<number> {
   await page.evaluate('window.__benchPress = window.__benchPressed(); 0');
