@@ -51,6 +51,8 @@ async function serve(appWeb: string, baselineWeb: string, port: number) {
   return { child, served };
 }
 
+const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+
 function bundleRows(appWeb: string, baselineWeb: string): ResultRow[] {
   const app = scriptGzip(appWeb);
   const baseline = scriptGzip(baselineWeb);
@@ -61,7 +63,9 @@ function bundleRows(appWeb: string, baselineWeb: string): ResultRow[] {
       ratio: app.gzip / baseline.gzip,
       target: 'report',
       met: null,
-      detail: `${(app.gzip / 1024).toFixed(0)} kB vs ${(baseline.gzip / 1024).toFixed(0)} kB (raw ${(app.raw / 1024).toFixed(0)} kB vs ${(baseline.raw / 1024).toFixed(0)} kB)`,
+      detail:
+        `${kB(app.gzip)} vs ${kB(baseline.gzip)} (raw ${kB(app.raw)} vs ${kB(baseline.raw)})` +
+        (app.initialGzip < app.gzip ? `; ${kB(app.initialGzip)} load at start` : ''),
       extra: { appGzip: app.gzip, baselineGzip: baseline.gzip },
     },
   ];

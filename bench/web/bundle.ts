@@ -4,6 +4,7 @@
  * names; the stretches of one package, concatenated in bundle order, are gzipped on their own.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { scriptsOf } from './build';
@@ -12,16 +13,23 @@ export function gzipSize(text: string | Buffer): number {
   return zlib.gzipSync(text).length;
 }
 
-/** Gzip bytes of all JavaScript files of the export. */
-export function scriptGzip(webDir: string): { raw: number; gzip: number } {
+/**
+ * Gzip bytes of all JavaScript files of the export, and of those the entry page loads at once
+ * (the rest are chunks split off by `import()`, loaded when first needed).
+ */
+export function scriptGzip(webDir: string): { raw: number; gzip: number; initialGzip: number } {
+  const page = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
   let raw = 0;
   let gzip = 0;
+  let initialGzip = 0;
   for (const file of scriptsOf(webDir)) {
     const bytes = fs.readFileSync(file);
+    const size = gzipSize(bytes);
     raw += bytes.length;
-    gzip += gzipSize(bytes);
+    gzip += size;
+    if (page.includes(path.basename(file))) initialGzip += size;
   }
-  return { raw, gzip };
+  return { raw, gzip, initialGzip };
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
