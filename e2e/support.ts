@@ -87,6 +87,23 @@ export async function researcher<T = Record<string, unknown>>(
   return JSON.parse(text) as T;
 }
 
+/** The QR code of a text as the researcher API draws it (a PNG). */
+export async function qrCodePng(text: string): Promise<Buffer> {
+  const res = await fetch(`${baseUrl}/researcher/qr`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${researcherKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ text }),
+  });
+  if (!res.ok) throw new Error(`POST /researcher/qr: ${res.status} ${await res.text()}`);
+  assert.equal(res.headers.get('content-type'), 'image/png');
+  return Buffer.from(await res.arrayBuffer());
+}
+
+export function outputPath(name: string): string {
+  fs.mkdirSync(output, { recursive: true });
+  return path.join(output, name);
+}
+
 let counter = 0;
 /** An e-mail address no other test uses. */
 export function uniqueEmail(prefix = 'p'): string {

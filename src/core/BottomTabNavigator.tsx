@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import { HistoryScreen } from '../history/HistoryScreen';
@@ -42,6 +43,18 @@ function icon(name: GlyphName) {
   return TabIcon;
 }
 
+/**
+ * A label a little wider than its tab, centred over it: a long word ("Benachrichtigungen")
+ * reaches into the neighbours' margins instead of being cut off.
+ */
+function TabLabel({ color, children }: { color: string; children: string }) {
+  return (
+    <Text numberOfLines={1} style={[styles.label, { color }]}>
+      {children}
+    </Text>
+  );
+}
+
 export function BottomTabNavigator() {
   const { settings, userMessages } = useAuth();
   const single = isSingleStudyMode(settings);
@@ -54,7 +67,7 @@ export function BottomTabNavigator() {
         tabBarActiveTintColor: colors.black,
         tabBarInactiveTintColor: colors.muted,
         tabBarStyle: { height: 64, paddingTop: 4 },
-        tabBarLabelStyle: { fontSize: 12 },
+        tabBarLabel: TabLabel,
       }}
     >
       {single ? (
@@ -100,3 +113,7 @@ export function BottomTabNavigator() {
     </Tab.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  label: { fontSize: 12, width: 132, maxWidth: 132, alignSelf: 'center', textAlign: 'center' },
+});

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import {
+  PASSWORD,
+  answerAlert,
+  baseUrl,
+  checkAccessibility,
+  createStudy,
+  eventually,
+  fillSignUp,
+  inContext,
+  invitationLink,
+  joinShownStudy,
+  launchBrowser,
+  participantsOf,
+  screenshot,
+  uniqueEmail,
+  webPageOf,
+} from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /More/ }).click();
+  await page.getByRole('button', { name: /^Settings/ }).click();
+  await page.getByRole('heading', { name: 'Account information' }).waitFor();
+}
+
+/** The time of day a stored time window holds, as a clock in New York shows it. */
+function newYorkClock(iso: string | undefined): string {
+  return new Date(iso ?? NaN).toLocaleTimeString('en-GB', {
+    timeZone: 'America/New_York',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+}
+
+test('settings: time-zone mismatch and save, the notification period, account deletion', async () => {
+  const study = await createStudy({ name: 'Settings study' });
+  const link = await invitationLink({ study: study._id, allowtz: true });
+  const email = uniqueEmail('settings');
+
+  // The account is made in Berlin...
+  let state: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
+  await inContext(browser, 'settings-berlin', async (page, context) => {
+    await page.goto(webPageOf(link));
+    await fillSignUp(page, email);
+    await joinShownStudy(page);
+    const [member] = await participantsOf(study._id);
+    assert.equal(member!.timezone, 'Europe/Berlin');
+    state = await context.storageState();
+  });
+
+  // ...and the same browser data is used in New York.
+  await inContext(
+    browser,
+    'settings',
+    async (page) => {
+      await page.goto(baseUrl);
+      await openSettings(page);
+      await page
+        .getByText('Your saved and actual time zones are different.', { exact: false })
+        .waitFor();
+      await page.getByText('Saved timezone: Europe/Berlin').waitFor();
+      await page.getByText('Actual timezone: America/New_York').waitFor();
+      await checkAccessibility(page, 'settings');
+      await page.getByRole('button', { name: 'Save the current timezone' }).click();
+      await page.getByText('America/New_York', { exact: true }).waitFor();
+      await eventually(
+        () => participantsOf(study._id),
+        (list) => list[0]?.timezone === 'America/New_York',
+        'the saved time zone',
+      );
+
+      // The period: a time typed into the field, saved, and shown again after a reload.
+      const save = page.getByRole('button', { name: 'Save', exact: true });
+      assert.equal(await save.isDisabled(), true);
+      // Nothing saved yet: 8:00 and 22:00 at UTC+2, as New York reads them.
+      await page.getByRole('button', { name: 'From 2:00' }).click();
+      const field = page.getByLabel('From', { exact: true });
+      await field.fill('07:30');
+      await field.press('Enter');
+      await page.getByRole('button', { name: 'From 7:30' }).waitFor();
+      await page.getByRole('button', { name: 'Until 16:00' }).click();
+      const until = page.getByLabel('Until', { exact: true });
+      await until.fill('21:15');
+      await until.press('Enter');
+      await save.click();
+      const [member] = await eventually(
+        () => participantsOf(study._id),
+        (list) => newYorkClock(list[0]?.timeWindow?.endTime) === '21:15',
+        'the saved notification period',
+      );
+      assert.equal(newYorkClock(member!.timeWindow?.startTime), '07:30');
+      await page.reload();
+      await openSettings(page);
+      await page.getByRole('button', { name: 'From 7:30' }).waitFor();
+      await page.getByRole('button', { name: 'Until 21:15' }).waitFor();
+
+      // Deletion asks for the password; a wrong one is refused and nothing is deleted.
+      await page.getByRole('button', { name: 'Delete my account' }).click();
+      await page.getByText('If you delete your account').waitFor();
+      const password = page.getByRole('textbox', { name: 'Password' });
+      await password.fill('not-the-password');
+      await page.getByRole('button', { name: 'Delete my account' }).click();
+      await answerAlert(page, 'The password is wrong', 'OK');
+      assert.equal((await participantsOf(study._id)).length, 1);
+      await password.fill(PASSWORD);
+      await page.getByRole('button', { name: 'Delete my account' }).click();
+      await answerAlert(page, 'Your account has been deleted.', 'OK');
+      await answerAlert(page, 'You are logged out!', 'OK');
+      await page.getByRole('heading', { name: 'Login', exact: true }).first().waitFor();
+      assert.deepEqual(await participantsOf(study._id), []);
+      await screenshot(page, 'settings');
+    },
+    { timezoneId: 'America/New_York', storageState: state },
+  );
+});
