@@ -42,6 +42,7 @@ import {
   EMPTY_STUDY,
   isEmptyStudy,
   isStudyAnswer,
+  isUnusableAnswer,
   validActions,
   withFilledPermanentLink,
 } from './studyContent';
@@ -84,6 +85,7 @@ export function StudyScreen() {
   const fetchData = (): Promise<void> =>
     (studyId ? fetchStudy({ serverUrl, id: studyId, userToken }) : Promise.resolve(null))
       .then((answer) => {
+        if (isUnusableAnswer(answer)) return alertServerNotReached();
         if (!isStudyAnswer(answer)) return;
         setStudy(withFilledPermanentLink(answer));
         setParticipant(answer.participant);

@@ -15,6 +15,11 @@ export function isStudyAnswer(answer: unknown): answer is StudyRecord {
   return isRecord(answer) && !('error' in answer);
 }
 
+/** A record without a study id (an error page's JSON, `{}`) cannot be shown or joined. */
+export function isUnusableAnswer(answer: unknown): boolean {
+  return isStudyAnswer(answer) && (typeof answer._id !== 'string' || answer._id === '');
+}
+
 function filled(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }

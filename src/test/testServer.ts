@@ -19,6 +19,8 @@ export interface Reply {
   hang?: boolean;
   /** Send the headers and this beginning of a body, then never finish (for time limits). */
   stallAfter?: string;
+  /** Answer only after this many milliseconds (for answers that overtake each other). */
+  delayMs?: number;
 }
 
 export type Handler = (request: RecordedRequest) => Reply;
@@ -67,9 +69,18 @@ export async function startTestServer(
         res.write(reply.stallAfter);
         return;
       }
-      res.statusCode = reply.status ?? 200;
-      res.setHeader('Content-Type', reply.raw !== undefined ? 'text/html' : 'application/json');
-      res.end(reply.raw !== undefined ? reply.raw : JSON.stringify(reply.body ?? null));
+      const answer = () => {
+        res.statusCode = reply.status ?? 200;
+        res.setHeader('Content-Type', reply.raw !== undefined ? 'text/html' : 'application/json');
+        res.end(reply.raw !== undefined ? reply.raw : JSON.stringify(reply.body ?? null));
+      };
+      if (reply.delayMs) {
+        hanging.add(res);
+        setTimeout(() => {
+          hanging.delete(res);
+          if (!res.destroyed) answer();
+        }, reply.delayMs);
+      } else answer();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
