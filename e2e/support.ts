@@ -130,6 +130,23 @@ export interface Participant {
   timeWindow?: { startTime?: string; endTime?: string };
 }
 
+export interface LocationReport {
+  participant: string;
+  title: string;
+  message: string;
+  link?: string;
+  messageId: string;
+}
+
+export async function locationReportsOf(studyId: string): Promise<LocationReport[]> {
+  return (
+    await researcher<{ locations: LocationReport[] }>(
+      'GET',
+      `locations?study=${encodeURIComponent(studyId)}`,
+    )
+  ).locations;
+}
+
 export interface Message {
   messageId: string;
   participant: string;
@@ -315,6 +332,7 @@ export async function inContext(
 export async function joinShownStudy(
   page: Page,
   fields: Record<string, string> = {},
+  alert?: { title: string; button: string },
 ): Promise<void> {
   await page.getByRole('button', { name: 'Join the study' }).click();
   const form = page.getByRole('dialog');
@@ -323,6 +341,7 @@ export async function joinShownStudy(
     await form.getByRole('textbox', { name: label }).fill(value);
   await form.getByRole('button', { name: 'Yes, I agree' }).click();
   await page.getByText('You are participant of this study').waitFor();
+  if (alert) await answerAlert(page, alert.title, alert.button);
   await closeBanner(page, 'Your Title');
 }
 

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import {
+  answerAlert,
+  banner,
+  baseUrl,
+  checkAccessibility,
+  closeBanner,
+  createStudy,
+  eventually,
+  inContext,
+  joinShownStudy,
+  launchBrowser,
+  locationReportsOf,
+  participantsOf,
+  screenshot,
+  signUpInvited,
+} from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+const SQUARE = { latitude: 52.5, longitude: 13.4 };
+// About 1.1 km north of the square.
+const AWAY = { latitude: 52.51, longitude: 13.4 };
+
+test('geofencing: entering a researcher place reports once per time window; own places by address and map', async () => {
+  const study = await createStudy({
+    name: 'Places study',
+    geofencingInstruction: 'Turn geofencing on to get a survey at the square.',
+    settings: {
+      enableGeofencing: true,
+      geofencing: {
+        radius: 100,
+        events: ['enter', 'exit'],
+        link: `${baseUrl}/e2e-survey/place`,
+        header: 'You are at a study place',
+        message: 'Please answer a short survey.',
+        exitzone: 200,
+        mintimewindow: 10,
+        locations: [{ title: 'Test square', ...SQUARE, radius: 150, events: ['enter', 'exit'] }],
+      },
+    },
+  });
+
+  await inContext(
+    browser,
+    'geofencing',
+    async (page, context) => {
+      await signUpInvited(page, study._id);
+      await joinShownStudy(
+        page,
+        {},
+        {
+          title: 'This study uses geofencing to notify you at specific locations.',
+          button: 'Ok',
+        },
+      );
+      await page.getByRole('switch', { name: 'Geofencing is OFF' }).click();
+      await page.getByRole('switch', { name: 'Geofencing is ON' }).waitFor();
+      await page.getByText('Test square').first().waitFor();
+      await page.getByText('This location was entered by the researcher').waitFor();
+      await checkAccessibility(page, 'locations');
+
+      // Walking into the square: a report with the place and a personal link, and a notification.
+      await context.setGeolocation(SQUARE);
+      const [report] = await eventually(
+        () => locationReportsOf(study._id),
+        (list) => list.length > 0,
+        'the location reports',
+      );
+      const [member] = await participantsOf(study._id);
+      assert.equal(report!.participant, member!.participant);
+      assert.equal(report!.title, '[researcher, Test square, enter] You are at a study place');
+      assert.equal(report!.message, 'Please answer a short survey.');
+      assert.match(report!.messageId, /^geo-[A-Za-z0-9]{10}$/);
+      assert.equal(
+        report!.link,
+        `${baseUrl}/e2e-survey/place?quorlaid=${member!.participant}&messageid=${report!.messageId}&radius=150`,
+      );
+      await banner(page, 'You are at a study place')
+        .getByText('Please answer a short survey.')
+        .waitFor();
+      await closeBanner(page, 'You are at a study place');
+
+      // Out and in again within the ten minutes: nothing more is reported or shown.
+      await context.setGeolocation(AWAY);
+      await page.waitForTimeout(1500);
+      await context.setGeolocation(SQUARE);
+      await page.waitForTimeout(2500);
+      assert.equal((await locationReportsOf(study._id)).length, 1);
+      assert.equal(await banner(page, 'You are at a study place').count(), 0);
+
+      // Own places: one found by its address, one tapped on the map.
+      await page.getByRole('button', { name: 'Locations on the map' }).click();
+      const map = page.getByRole('dialog', { name: 'Locations on the map' });
+      await map.getByRole('button', { name: 'Add location' }).click();
+      await map.getByRole('button', { name: 'Type in address' }).click();
+      await map.getByRole('textbox', { name: 'Type in the full address' }).fill('Alexanderplatz');
+      await map.getByRole('button', { name: 'Add', exact: true }).click();
+      await answerAlert(page, 'Location was added', 'OK');
+      await map.getByRole('button', { name: 'Add location' }).click();
+      await map.getByRole('button', { name: 'Click on the map' }).click();
+      const area = (await map.locator('.leaflet-container').boundingBox())!;
+      await page.mouse.click(area.x + area.width / 2, area.y + area.height * 0.7);
+      await map.getByRole('button', { name: 'Add location' }).waitFor();
+      await screenshot(page, 'geofencing-map');
+      await map.getByRole('button', { name: 'Back' }).click();
+
+      // A tapped place is named after the number of places it makes.
+      await page.getByText('Location 3', { exact: true }).waitFor();
+      await page.getByText('Alexanderplatz', { exact: true }).waitFor();
+      // All three places are watched.
+      const watched = await page.evaluate(() => localStorage.getItem('quorla.geofencing'));
+      assert.equal(
+        (JSON.parse(watched ?? '{}') as Record<string, unknown[]>)['GEOFENCING-QUORLA']?.length,
+        3,
+      );
+      await screenshot(page, 'geofencing');
+    },
+    { geolocation: AWAY, permissions: ['geolocation', 'notifications'] },
+  );
+});

@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  PASSWORD,
+  answerAlert,
+  banner,
+  baseUrl,
+  createStudy,
+  eventually,
+  inContext,
+  joinShownStudy,
+  launchBrowser,
+  messagesOf,
+  participantsOf,
+  researcher,
+  signUpInvited,
+  urlOfNewTab,
+} from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+const SURVEY = `${baseUrl}/e2e-survey/?id=web`;
+
+async function joinedParticipant(page: Page, name: string) {
+  const study = await createStudy({ name });
+  const email = await signUpInvited(page, study._id);
+  await joinShownStudy(page);
+  const [member] = await participantsOf(study._id);
+  assert.match(member!.pushToken, /^WebPushToken\[/);
+  return { study, email, token: member!.pushToken };
+}
+
+async function send(studyId: string, title: string) {
+  const { messageIds } = await researcher<{ messageIds: string[] }>(
+    'POST',
+    `studies/${studyId}/notifications`,
+    { title, message: `${title} body`, url: SURVEY },
+  );
+  return messageIds[0]!;
+}
+
+async function statusWords(studyId: string, messageId: string): Promise<string[]> {
+  const message = (await messagesOf(studyId)).find((m) => m.messageId === messageId);
+  return (message?.events ?? []).map((e) => e.status);
+}
+
+// The page can be told to count as hidden, and the browser's notifications are recorded
+// (headless Chromium shows none) with the click a participant would give them.
+const HIDDEN_PAGE_AND_NOTIFICATIONS = `
+  window.__hidden = false;
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get: () => (window.__hidden ? 'hidden' : 'visible'),
+  });
+  window.__shown = [];
+  function RecordedNotification(title, options) {
+    this.title = title;
+    this.body = options && options.body;
+    this.onclick = null;
+    this.close = () => {};
+    window.__shown.push(this);
+  }
+  RecordedNotification.permission = 'granted';
+  RecordedNotification.requestPermission = () => Promise.resolve('granted');
+  window.Notification = RecordedNotification;
+`;
+
+test('while the page is hidden a push is the browser notification, and its click a response', async () => {
+  await inContext(browser, 'webpush-hidden', async (page, context) => {
+    await context.addInitScript(HIDDEN_PAGE_AND_NOTIFICATIONS);
+    await context.route('**/e2e-survey/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>survey</title>' }),
+    );
+    const { study } = await joinedParticipant(page, 'Hidden page study');
+
+    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
+    const messageId = await send(study._id, 'Evening survey');
+    const shown = await eventually(
+      () =>
+        page.evaluate(() =>
+          (window as unknown as { __shown: { title: string; body: string }[] }).__shown.map(
+            (n) => `${n.title} / ${n.body}`,
+          ),
+        ),
+      (list) => list.length > 0,
+      'the browser notifications',
+    );
+    assert.deepEqual(shown, ['Evening survey / Evening survey body']);
+    assert.equal(await banner(page, 'Evening survey').count(), 0);
+
+    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = false));
+    const opened = await urlOfNewTab(page, () =>
+      page.evaluate(() =>
+        (window as unknown as { __shown: { onclick: () => void }[] }).__shown[0]!.onclick(),
+      ),
+    );
+    assert.equal(opened, SURVEY);
+    // The app in the background reports no arrival; the click is one response.
+    const words = await eventually(
+      () => statusWords(study._id, messageId),
+      (list) => list.includes('tapped'),
+      'the status words',
+    );
+    assert.deepEqual(words, ['tapped']);
+  });
+});
+
+for (const [drop, answer] of [
+  ['an error page', { status: 502, contentType: 'text/html', body: 'Bad gateway' }],
+  ['a stream that ends', { status: 200, contentType: 'text/event-stream', body: 'retry: 200\n\n' }],
+] as const) {
+  test(`the push stream comes back after ${drop}`, async () => {
+    await inContext(browser, 'webpush-reconnect', async (page, context) => {
+      const { study } = await joinedParticipant(page, 'Reconnect study');
+
+      let streams = 0;
+      await context.route('**/webpush/stream*', (route) => {
+        streams += 1;
+        return streams === 1 ? route.fulfill(answer) : route.continue();
+      });
+      await page.reload();
+      await page.getByRole('tab', { name: /More/ }).waitFor();
+      await eventually(
+        async () => streams,
+        (n) => n >= 2,
+        'the stream requests',
+      );
+
+      await send(study._id, 'After the drop');
+      await banner(page, 'After the drop').getByText('After the drop body').waitFor();
+    });
+  });
+}
+
+test('the push token outlives a sign-out, so studies joined before still reach the browser', async () => {
+  await inContext(browser, 'webpush-token', async (page) => {
+    const { study, email, token } = await joinedParticipant(page, 'Token study');
+    await page.getByRole('button', { name: 'Back to overview' }).click();
+    await page.getByRole('tab', { name: /More/ }).click();
+    await page.getByRole('button', { name: /^Log out/ }).click();
+    await answerAlert(page, 'Do you want to log out?', 'Yes');
+    await answerAlert(page, 'You are logged out!', 'OK');
+
+    // A new start after the store was emptied, then a login.
+    await page.reload();
+    await page.getByRole('textbox', { name: 'Email' }).waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('@save_expotoken')), token);
+    await page.getByRole('button', { name: 'Log in', exact: true }).first().click();
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await page.getByRole('button', { name: 'Public studies' }).waitFor();
+
+    await send(study._id, 'Still here');
+    await banner(page, 'Still here').getByText('Still here body').waitFor();
+  });
+});
