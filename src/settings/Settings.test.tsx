@@ -237,11 +237,9 @@ describe('period for notifications', () => {
     expect(screen.getByText('Until 1:45')).toBeTruthy();
   });
 
-  it.each([
-    ['an unreadable stored time', () => fakeStore.reset({ '@save_starttime': 'soon' })],
-    ['a store that cannot be read', () => fakeStore.failOn('getItem', '@save_starttime')],
-  ])('with %s keeps the time it had and reads the other', async (_, prepare) => {
-    prepare();
+  // A stored text that is no time shows the default (see settings.robustness.test.tsx).
+  it('with a store that cannot be read keeps the time it had and reads the other', async () => {
+    fakeStore.failOn('getItem', '@save_starttime');
     // The time it had is the moment the screen opened.
     const before = `From ${formatClockTime(new Date())}`;
     await open();

@@ -27,11 +27,14 @@ import {
 
 type PickerKind = 'start' | 'end';
 
-/** A stored time, the default when none is stored, or null when it cannot be read. */
+/**
+ * A stored time; the default when none is stored or the text is not a stored time (the
+ * moment the screen opened would pass for a chosen period); null when the store cannot be read.
+ */
 async function readSavedTime(key: string, fallback: () => Date): Promise<Date | null> {
   try {
     const text = await storage.getItem(key);
-    return text === null ? fallback() : parseStoredTime(text);
+    return (text === null ? null : parseStoredTime(text)) ?? fallback();
   } catch {
     return null;
   }
