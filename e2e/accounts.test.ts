@@ -103,6 +103,7 @@ test('the server dialog changes the server the account is made on', async () => 
     const dialog = page.getByRole('dialog', { name: 'Create account on server' });
     const field = dialog.getByRole('textbox', { name: 'Enter URL' });
     assert.equal(await field.inputValue(), baseUrl);
+    await checkAccessibility(page, 'server dialog');
     await field.fill('http://127.0.0.1:9');
     await dialog.getByRole('button', { name: 'Update' }).click();
     await dialog.waitFor({ state: 'detached' });

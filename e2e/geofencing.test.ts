@@ -99,11 +99,17 @@ test('geofencing: entering a researcher place reports once per time window; own 
       // Own places: one found by its address, one tapped on the map.
       await page.getByRole('button', { name: 'Locations on the map' }).click();
       const map = page.getByRole('dialog', { name: 'Locations on the map' });
+      await map.getByRole('button', { name: 'Add location' }).waitFor();
+      await checkAccessibility(page, 'map');
       await map.getByRole('button', { name: 'Add location' }).click();
       await map.getByRole('button', { name: 'Type in address' }).click();
       await map.getByRole('textbox', { name: 'Type in the full address' }).fill('Alexanderplatz');
       await map.getByRole('button', { name: 'Add', exact: true }).click();
       await answerAlert(page, 'Location was added', 'OK');
+      // Closed while the map still moves to the found place, and opened again.
+      await map.getByRole('button', { name: 'Back' }).click();
+      await page.getByText('Alexanderplatz', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Locations on the map' }).click();
       await map.getByRole('button', { name: 'Add location' }).click();
       await map.getByRole('button', { name: 'Click on the map' }).click();
       const area = (await map.locator('.leaflet-container').boundingBox())!;
@@ -114,7 +120,6 @@ test('geofencing: entering a researcher place reports once per time window; own 
 
       // A tapped place is named after the number of places it makes.
       await page.getByText('Location 3', { exact: true }).waitFor();
-      await page.getByText('Alexanderplatz', { exact: true }).waitFor();
       // All three places are watched.
       const watched = await page.evaluate(() => localStorage.getItem('quorla.geofencing'));
       assert.equal(

@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 
 import {
   checkAccessibility,
+  closeBanner,
   createStudy,
   eventually,
   fillSignUp,
@@ -77,6 +78,9 @@ test('an invitation link signs up on its server, opens the study alone and joins
     await page.getByRole('button', { name: 'Yes, I agree' }).click();
 
     await page.getByText('You are participant of this study').waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    // The app greets the new participant with a notification of its own.
+    await closeBanner(page, 'Your Title');
     const [member] = await eventually(
       () => participantsOf(study._id),
       (list) => list.length === 1,

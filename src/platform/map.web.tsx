@@ -74,9 +74,19 @@ export function MapView({
     created.on('click', (e: L.LeafletMouseEvent) =>
       pressRef.current?.({ latitude: e.latlng.lat, longitude: e.latlng.lng }),
     );
+    // A map closed during an animated zoom (a found address brought into view) is removed only
+    // when the zoom has ended: Leaflet finishes it from a timer and fails on a removed map.
+    let zooming = false;
+    created.on('zoomanim', () => {
+      zooming = true;
+    });
+    created.on('zoomend', () => {
+      zooming = false;
+    });
     setMap(created);
     return () => {
-      created.remove();
+      if (zooming) created.once('zoomend', () => created.remove());
+      else created.remove();
       setMap(null);
     };
   }, [pressRef]);
