@@ -43,7 +43,6 @@ interface MessageRow {
   message_id: string;
   participant: string;
   study: string;
-  study_name: string | null;
   kind: MessageKind;
   created: string;
   title: string;
@@ -54,22 +53,43 @@ interface MessageRow {
   delivery_detail: string | null;
 }
 
-const MESSAGE_SELECT = `
-  SELECT m.*, json_extract(s.doc, '$.name') AS study_name
-  FROM messages m JOIN studies s ON s.id = m.study`;
+// The history needs these columns only; reading all of them costs a third more per row.
+const HISTORY_SELECT =
+  'SELECT m.id, m.message_id, m.study, m.created, m.title, m.body, m.url, m.expire_at FROM messages m';
+const MESSAGE_SELECT = 'SELECT m.* FROM messages m';
 
-function eventsOf(db: DB, rows: MessageRow[]): Map<string, { status: string; created: string }[]> {
-  const events = new Map<string, { status: string; created: string }[]>();
-  if (rows.length === 0) return events;
-  const select = db.prepare(
-    'SELECT status, created FROM message_events WHERE message = ? ORDER BY seq',
-  );
-  for (const row of rows)
-    events.set(row.id, select.all(row.id) as { status: string; created: string }[]);
-  return events;
+type EventRecord = { status: string; created: string };
+
+type HistoryRow = Pick<
+  MessageRow,
+  'id' | 'message_id' | 'study' | 'created' | 'title' | 'body' | 'url' | 'expire_at'
+>;
+
+/** The events of all the rows and their studies' names, each in one query rather than one per row. */
+function detailsOf(db: DB, rows: HistoryRow[]) {
+  const events = new Map<string, EventRecord[]>(rows.map((row) => [row.id, []]));
+  const names = new Map<string, string>();
+  if (rows.length === 0) return { events, names };
+  const ids = JSON.stringify(rows.map((row) => row.id));
+  const found = db
+    .prepare(
+      `SELECT message, status, created FROM message_events
+       WHERE message IN (SELECT value FROM json_each(?)) ORDER BY seq`,
+    )
+    .all(ids) as (EventRecord & { message: string })[];
+  for (const { message, status, created } of found) events.get(message)?.push({ status, created });
+  const studies = JSON.stringify([...new Set(rows.map((row) => row.study))]);
+  const named = db
+    .prepare(
+      `SELECT id, json_extract(doc, '$.name') AS name FROM studies
+       WHERE id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(studies) as { id: string; name: string | null }[];
+  for (const { id, name } of named) names.set(id, name ?? '');
+  return { events, names };
 }
 
-function toHistory(row: MessageRow, events: { status: string; created: string }[]): HistoryRecord {
+function toHistory(row: HistoryRow, events: EventRecord[], studyName: string): HistoryRecord {
   const data: HistoryRecord['data'] = { title: row.title, message: row.body };
   if (row.url !== null) data.url = row.url;
   if (row.expire_at !== null) data.expireAt = row.expire_at;
@@ -77,7 +97,7 @@ function toHistory(row: MessageRow, events: { status: string; created: string }[
     _id: row.id,
     created: row.created,
     project: row.study,
-    project_name: row.study_name ?? '',
+    project_name: studyName,
     data,
     events,
     messageId: row.message_id,
@@ -141,10 +161,10 @@ export function addEvent(db: DB, messageId: string, status: string): boolean {
 /** Everything sent to the participant, archived messages included: the app leaves those out itself. */
 export function history(db: DB, participant: string): HistoryRecord[] {
   const rows = db
-    .prepare(`${MESSAGE_SELECT} WHERE m.participant = ? ORDER BY m.created DESC, m.rowid DESC`)
-    .all(participant) as MessageRow[];
-  const events = eventsOf(db, rows);
-  return rows.map((row) => toHistory(row, events.get(row.id) ?? []));
+    .prepare(`${HISTORY_SELECT} WHERE m.participant = ? ORDER BY m.created DESC, m.rowid DESC`)
+    .all(participant) as HistoryRow[];
+  const { events, names } = detailsOf(db, rows);
+  return rows.map((row) => toHistory(row, events.get(row.id) ?? [], names.get(row.study) ?? ''));
 }
 
 export function researcherMessages(db: DB, study?: string): ResearcherMessage[] {
@@ -155,9 +175,9 @@ export function researcherMessages(db: DB, study?: string): ResearcherMessage[] 
           .all(study)
       : db.prepare(`${MESSAGE_SELECT} ORDER BY m.created DESC, m.rowid DESC`).all()
   ) as MessageRow[];
-  const events = eventsOf(db, rows);
+  const { events, names } = detailsOf(db, rows);
   return rows.map((row) => ({
-    ...toHistory(row, events.get(row.id) ?? []),
+    ...toHistory(row, events.get(row.id) ?? [], names.get(row.study) ?? ''),
     participant: row.participant,
     kind: row.kind,
     delivery: { status: row.delivery_status, detail: row.delivery_detail },
