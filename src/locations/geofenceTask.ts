@@ -15,9 +15,11 @@ import { getCurrentPosition } from '../platform/position';
 import { storage } from '../platform/storage';
 import { defineTask, type TaskEvent } from '../platform/tasks';
 import { personalLink } from './personalLink';
+import { changeLocationsMap } from './locationsLock';
 import { isInvisible, numberOf, type GeofenceRecord, type GeofenceRecordMap } from './places';
 import { ALPHANUMERIC_ALPHABET, randomId } from './randomIds';
 import { isThrottled, throttleWindowMs } from './throttle';
+import { withTimeLimit } from './timeLimit';
 
 type Region = GeofenceEventData['region'];
 
@@ -47,7 +49,7 @@ async function placeTest(
 
   let here;
   try {
-    here = await getCurrentPosition();
+    here = await withTimeLimit(getCurrentPosition());
   } catch {
     return null;
   }
@@ -58,16 +60,6 @@ async function placeTest(
   return Number.isFinite(exitZone) && beyondEdge > exitZone ? null : 'exit';
 }
 
-// Throttle write-backs run one at a time, so that two events of one place
-// cannot both find the window open.
-let writeBacks: Promise<unknown> = Promise.resolve();
-
-function oneAtATime<T>(step: () => Promise<T>): Promise<T> {
-  const run = writeBacks.then(step, step);
-  writeBacks = run.catch(() => {});
-  return run;
-}
-
 /**
  * True when the place's window is open; then its `lastSentAt` is now. The map
  * is read again just before writing and only this record changes, so that a
@@ -75,7 +67,8 @@ function oneAtATime<T>(step: () => Promise<T>): Promise<T> {
  * registration has replaced is left alone.
  */
 function passThrottle(identifier: string, before: GeofenceRecord, windowMs: number) {
-  return oneAtATime(async () => {
+  // One at a time, also so that two events of one place cannot both find the window open.
+  return changeLocationsMap(async () => {
     const map = recordMapOf(await storage.getItem(STORAGE_KEYS.locations));
     const current = map?.[identifier];
     const now = Date.now();

@@ -14,6 +14,7 @@ import {
   requestForegroundPermission,
 } from '../platform/position';
 import { storage } from '../platform/storage';
+import { changeLocationsMap } from './locationsLock';
 import {
   buildRegistration,
   completeUserPlace,
@@ -24,6 +25,7 @@ import {
   type LocationEntry,
   type PlaceObject,
 } from './places';
+import { withTimeLimit } from './timeLimit';
 
 /** What the operations may change on screen. */
 export interface SectionView {
@@ -143,7 +145,9 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
       show(list);
       view.setError(permissionText);
       try {
-        await storage.setItem(STORAGE_KEYS.locations, JSON.stringify(records));
+        await changeLocationsMap(() =>
+          storage.setItem(STORAGE_KEYS.locations, JSON.stringify(records)),
+        );
       } catch {
         showAlert(t('auth.alertFailedSavedLocation'));
       }
@@ -204,7 +208,7 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
 
     /** The found place, added without waiting for its registration; null when none is found. */
     async searchAddress(address: string): Promise<NewPlace | null> {
-      const [first] = await geocodeAddress(address);
+      const [first] = await withTimeLimit(geocodeAddress(address));
       if (!first) return null;
       const place = { latitude: first.latitude, longitude: first.longitude, title: address };
       void ops.addLocationFromUser(place);

@@ -87,9 +87,15 @@ export function userEntriesOf(stored: string | null, studyId: string): LocationE
     const all: unknown = JSON.parse(stored);
     const list = (all as Record<string, unknown> | null)?.[studyId];
     if (!Array.isArray(list)) return [];
+    // An entry that could not be registered would keep every other place from being so.
     return list.filter(
       (e): e is LocationEntry =>
-        typeof e === 'object' && e !== null && e.type === 'user' && typeof e.gps === 'object',
+        typeof e === 'object' &&
+        e !== null &&
+        e.type === 'user' &&
+        typeof e.gps === 'object' &&
+        e.gps !== null &&
+        placeProblem(e.gps) === null,
     );
   } catch {
     return [];

@@ -1,0 +1,274 @@
+import type { StudyRecord } from '../api/types';
+import type { GeofenceEventData } from '../platform/geofencing';
+import type { TaskEvent } from '../platform/tasks';
+import { fakeLocation } from '../test/fakes/location';
+import { fakeNotifications } from '../test/fakes/notifications';
+import { fakeStore } from '../test/fakes/storage';
+import {
+  BAD_ANSWERS,
+  SHORT_TIMEOUT_MS,
+  failOnStrayErrors,
+  serveBad,
+  type BadReply,
+} from '../test/robustness';
+import { startTestServer, type TestServer } from '../test/testServer';
+import { defineGeofencingTask } from './geofenceTask';
+import { createLocationOperations } from './locationOperations';
+import type { GeofenceRecord, GeofenceRecordMap, LocationEntry } from './places';
+import { PHONE_SERVICE_TIME_LIMIT_MS } from './timeLimit';
+
+failOnStrayErrors();
+
+const TASK = 'GEOFENCING-QUORLA';
+const CENTRE = { latitude: 52.52, longitude: 13.405 };
+
+function record(identifier: string, fields: Partial<GeofenceRecord> = {}): GeofenceRecord {
+  return {
+    identifier,
+    gps: { title: `Place ${identifier}`, events: ['enter', 'exit'], ...CENTRE, radius: 50 },
+    studycode: 'QC1',
+    usertoken: 'quorla-7',
+    type: 'researcher',
+    link: 'https://survey.example/s',
+    header: 'Survey time',
+    message: 'Please answer',
+    ...fields,
+  };
+}
+
+const mapOf = (...records: GeofenceRecord[]): GeofenceRecordMap =>
+  Object.fromEntries(records.map((r) => [r.identifier, r]));
+
+function event(identifier: string, kind: 'enter' | 'exit'): TaskEvent<GeofenceEventData> {
+  return {
+    data: {
+      eventType: kind,
+      region: {
+        identifier,
+        ...CENTRE,
+        radius: 50,
+        notifyOnEnter: true,
+        notifyOnExit: true,
+        state: kind === 'enter' ? 'inside' : 'outside',
+      },
+    } as GeofenceEventData,
+    error: null,
+  };
+}
+
+const deliver = (e: TaskEvent<GeofenceEventData>) => fakeLocation.runTask(TASK, e);
+const stored = (): GeofenceRecordMap => JSON.parse(fakeStore.data.get('@locations') ?? 'null');
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const untilAnswered = (reply: BadReply) =>
+  settle(
+    reply !== 'refused' && (reply.hang || reply.stallAfter !== undefined)
+      ? SHORT_TIMEOUT_MS + 300
+      : 150,
+  );
+
+let server: TestServer;
+const reports = () => server.requests.filter((r) => r.path === '/api/updatelocation');
+const reportedTitles = () => reports().map((r) => (r.json as { title: string }).title);
+
+beforeEach(async () => {
+  server = await startTestServer();
+  defineGeofencingTask();
+});
+afterEach(() => server.close());
+
+function storeRecords(map: GeofenceRecordMap, serverUrl = server.url): void {
+  fakeStore.reset({ '@server_url': serverUrl, '@locations': JSON.stringify(map) });
+}
+
+describe('the geofence task', () => {
+  it.each(BAD_ANSWERS)('with %s for its report still shows the notification', async (_n, reply) => {
+    storeRecords(mapOf(record('abcde')), await serveBad(server, reply));
+    await deliver(event('abcde', 'enter'));
+    expect(fakeNotifications.scheduled).toHaveLength(1);
+    await untilAnswered(reply);
+    expect(reports()).toHaveLength(reply === 'refused' ? 0 : 1);
+    // Without a time window nothing is written back.
+    expect(fakeStore.writes).toEqual([]);
+  });
+
+  it.each([
+    ['garbage', 'no json at all'],
+    ['truncated JSON', '{"abcde":{"identifier":"abcde","gps":{"title":"Of'],
+    ['a list', '[{"identifier":"abcde"}]'],
+    ['JSON null', 'null'],
+    ['a number', '42'],
+    ['a JSON text', '"abcde"'],
+    ['a text for the record', '{"abcde":"Office"}'],
+    ['a list for the record', '{"abcde":[1,2]}'],
+    ['null for the record', '{"abcde":null}'],
+    ['a text for the place', '{"abcde":{"gps":"Office","mintimewindow":5}}'],
+    ['a text for the events', '{"abcde":{"gps":{"events":"enter exit"},"mintimewindow":5}}'],
+    ['no place at all', '{"abcde":{"usertoken":"quorla-7","mintimewindow":5}}'],
+  ])('with "@locations" holding %s does nothing', async (_n, text) => {
+    fakeStore.reset({ '@server_url': server.url, '@locations': text });
+    await deliver(event('abcde', 'enter'));
+    await deliver(event('abcde', 'exit'));
+    await settle(50);
+    expect(reports()).toEqual([]);
+    expect(fakeNotifications.scheduled).toEqual([]);
+    expect(fakeStore.writes).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ['the runner reports an error', () => {}],
+    ['the position is refused', () => (fakeLocation.positionError = new Error('Not authorized'))],
+  ])('drops an exit when %s', async (name, arrange) => {
+    storeRecords(mapOf(record('abcde')));
+    arrange();
+    const exit = event('abcde', 'exit');
+    await deliver(
+      name === 'the runner reports an error' ? { ...exit, error: new Error('x') } : exit,
+    );
+    await settle(50);
+    expect(reports()).toEqual([]);
+    expect(fakeNotifications.scheduled).toEqual([]);
+  });
+
+  it('ends an exit whose position never comes once the time limit has passed', async () => {
+    storeRecords(mapOf(record('abcde')));
+    fakeLocation.positionDelay = new Promise(() => {});
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      let ended = false;
+      const call = deliver(event('abcde', 'exit')).then(() => (ended = true));
+      await jest.advanceTimersByTimeAsync(PHONE_SERVICE_TIME_LIMIT_MS - 1);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await call;
+      expect(ended).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(reports()).toEqual([]);
+    expect(fakeNotifications.scheduled).toEqual([]);
+    // An entry of the same place is still reported.
+    fakeLocation.positionDelay = null;
+    await deliver(event('abcde', 'enter'));
+    expect(fakeNotifications.scheduled).toHaveLength(1);
+  });
+
+  it('with a store that fails to write the time window reports nothing, and goes on after', async () => {
+    storeRecords(mapOf(record('abcde', { mintimewindow: 10 })));
+    fakeStore.failOn('setItem');
+    await deliver(event('abcde', 'enter'));
+    await settle(50);
+    expect(reports()).toEqual([]);
+    expect(fakeNotifications.scheduled).toEqual([]);
+    fakeStore.reset({ ...fakeStore.snapshot() });
+    await deliver(event('abcde', 'enter'));
+    await settle(50);
+    expect(reportedTitles()).toEqual(['[researcher, Place abcde, enter] Survey time']);
+  });
+
+  it('with a notification service that fails still reports, and the next event too', async () => {
+    storeRecords(mapOf(record('abcde')));
+    const scheduling = jest
+      .spyOn(jest.requireMock('../platform/notifications'), 'scheduleLocal')
+      .mockRejectedValueOnce(new Error('Notifications are off'));
+    await deliver(event('abcde', 'enter'));
+    await deliver(event('abcde', 'enter'));
+    await settle(50);
+    expect(reports()).toHaveLength(2);
+    expect(fakeNotifications.scheduled).toHaveLength(1);
+    scheduling.mockRestore();
+  });
+});
+
+describe('events arriving together', () => {
+  const ids = Array.from({ length: 10 }, (_, i) => `id-${i}`);
+  const throttled = () => mapOf(...ids.map((id) => record(id, { mintimewindow: 10 })));
+  const burst = () =>
+    Array.from({ length: 100 }, (_, i) => event(ids[i % 10]!, i % 20 < 10 ? 'enter' : 'exit'));
+
+  it('100 events for 10 places keep exactly one report per place and window', async () => {
+    storeRecords(throttled());
+    await Promise.all(burst().map(deliver));
+    await settle(100);
+    expect(reports()).toHaveLength(10);
+    expect(
+      new Set(reports().map((r) => (r.json as { title: string }).title.split(',')[1])).size,
+    ).toBe(10);
+    expect(fakeNotifications.scheduled).toHaveLength(10);
+    const afterFirst = stored();
+    expect(Object.keys(afterFirst)).toEqual(ids);
+    for (const id of ids) expect(typeof afterFirst[id]!.lastSentAt).toBe('number');
+
+    // The window has passed for every place: the next burst gets one report each again.
+    const passed = Object.fromEntries(
+      ids.map((id) => [id, { ...afterFirst[id]!, lastSentAt: Date.now() - 10 * 60_000 }]),
+    );
+    fakeStore.data.set('@locations', JSON.stringify(passed));
+    await Promise.all(burst().map(deliver));
+    await settle(100);
+    expect(reports()).toHaveLength(20);
+  });
+
+  const place = (title: string): LocationEntry => ({
+    gps: { title, ...CENTRE, radius: 50, events: ['enter'], timestamp: title },
+    type: 'user',
+  });
+  function registration() {
+    const study: StudyRecord = {
+      _id: 'study-1',
+      quorlacode: 'QC1',
+      settings: { enableGeofencing: true, geofencing: { mintimewindow: 10 } },
+    };
+    const view = { show: () => {}, setReady: () => {}, setError: () => {} };
+    const ops = createLocationOperations({ study, userToken: 'quorla-7' }, view);
+    return { ops, registered: () => ['Home', 'Work'] };
+  }
+
+  it('a registration while events wait for the position keeps its new records', async () => {
+    storeRecords(throttled());
+    let fix = () => {};
+    fakeLocation.positionDelay = new Promise<void>((resolve) => (fix = resolve));
+    const waiting = Promise.all(burst().map(deliver));
+
+    const { ops } = registration();
+    await ops.startGeofencing([place('Home'), place('Work')]);
+    const registered = stored();
+    expect(Object.values(registered).map((r) => r.gps.title)).toEqual(['Home', 'Work']);
+
+    fix();
+    await waiting;
+    await settle(100);
+    // The old places' entries were written back before the registration; their exits find
+    // their records gone and leave the new ones as they are.
+    expect(stored()).toEqual(registered);
+    expect(reports().length).toBeGreaterThanOrEqual(10);
+
+    // The new places are throttled on their own from now on.
+    const [home] = Object.keys(registered);
+    await Promise.all(Array.from({ length: 5 }, () => deliver(event(home!, 'enter'))));
+    expect(typeof stored()[home!]!.lastSentAt).toBe('number');
+    expect(Object.keys(stored())).toEqual(Object.keys(registered));
+  });
+
+  it('a registration written while an event reads the map back is not undone', async () => {
+    storeRecords(throttled());
+    const { ops, registered } = registration();
+    // A store answers a read with what it held when asked, a little later; writes keep their order.
+    const read = fakeStore.getItem.bind(fakeStore);
+    let reads = 0;
+    let registering: Promise<void> | null = null;
+    jest.spyOn(fakeStore, 'getItem').mockImplementation(async (key) => {
+      const value = await read(key);
+      if (key === '@locations' && ++reads === 2) {
+        // The task reads again before writing its time back: the section registers meanwhile.
+        registering = ops.startGeofencing([place('Home'), place('Work')]);
+      }
+      await settle(10);
+      return value;
+    });
+    await deliver(event('id-0', 'enter'));
+    await registering;
+    await settle(50);
+    expect(Object.values(stored()).map((r) => r.gps.title)).toEqual(registered());
+    jest.restoreAllMocks();
+  });
+});
