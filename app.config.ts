@@ -1,8 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { readBuildSettings } =
-  require('./src/config/buildSettings.js') as typeof import('./src/config/buildSettings');
+// The defaults are shared with the app as plain CommonJS, which Node loads here as it stands.
+import { readBuildSettings } from './src/config/buildSettings.js';
 
 const settings = readBuildSettings(process.env);
 
