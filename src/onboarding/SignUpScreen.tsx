@@ -18,6 +18,7 @@ import { Server } from './Server';
 import { alertOperationFailure } from './operationFailure';
 import { signUpProblem } from './signUpChecks';
 import { useBusyFlag } from './useBusyFlag';
+import { alertServerNotReached } from '../ui/serverProblem';
 
 export function SignUpScreen({ navigation }: AuthScreenProps<'SignUp'>) {
   const { serverUrl, actions } = useAuth();
@@ -32,8 +33,15 @@ export function SignUpScreen({ navigation }: AuthScreenProps<'SignUp'>) {
       const problem = signUpProblem(email, password, agreed);
       if (problem) return showAlert(t(problem));
       try {
-        // What follows a sign-up (alerts, switching to the main screens) is the operation's.
-        await actions.signUp({ serverUrl, email, password, timezone: getPhoneTimeZone() });
+        // What follows a sign-up (alerts, switching to the main screens) is the operation's;
+        // an answer it does not know would otherwise end the attempt without a word.
+        const answer = await actions.signUp({
+          serverUrl,
+          email,
+          password,
+          timezone: getPhoneTimeZone(),
+        });
+        if (answer && answer.message !== 'OK') alertServerNotReached();
       } catch (error) {
         alertOperationFailure(error);
       }
