@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { findParticipantByToken } from './accounts';
 import type { AppContext } from './context';
 import { nowIso, type DB } from './db';
+import { HistoryCache } from './historyCache';
 import { ok, refuse, text } from './http';
 import { membership } from './memberships';
 import { randomHex } from './security';
@@ -236,6 +237,7 @@ interface LocationBody {
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const answers = new HistoryCache(db);
 
   app.post<{ Body: { quorlaid: string } }>(
     '/api/history',
@@ -245,8 +247,10 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (request, reply) => {
-      if (!findParticipantByToken(db, request.body.quorlaid)) return refuse(reply, 404, 'No user');
-      return history(db, request.body.quorlaid);
+      const participant = request.body.quorlaid;
+      if (!findParticipantByToken(db, participant)) return refuse(reply, 404, 'No user');
+      const answer = answers.answer(participant, () => JSON.stringify(history(db, participant)));
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 
