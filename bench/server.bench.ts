@@ -47,20 +47,25 @@ async function main() {
     // Warm both routes up: the JIT, SQLite's page cache, the connections.
     await run('/bench/bare', 2);
     await run('/api/history', 2);
+    await run('/bench/unkept', 2);
 
     const bare: LoadResult[] = [];
     const history: LoadResult[] = [];
+    const unkept: LoadResult[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       if (round % 2 === 0) {
         bare.push(await run('/bench/bare'));
         history.push(await run('/api/history'));
+        unkept.push(await run('/bench/unkept'));
       } else {
+        unkept.push(await run('/bench/unkept'));
         history.push(await run('/api/history'));
         bare.push(await run('/bench/bare'));
       }
     }
     const ratio = median(history.map((h, i) => h.perSecond / bare[i]!.perSecond));
-    const errors = [...bare, ...history].reduce((sum, r) => sum + r.errors, 0);
+    const errors = [...bare, ...history, ...unkept].reduce((sum, r) => sum + r.errors, 0);
+    const unkeptRatio = median(unkept.map((u, i) => u.perSecond / bare[i]!.perSecond));
     const p99 = median(history.map((h) => h.p99Ms));
     const bareP99 = median(bare.map((b) => b.p99Ms));
     const rows: ResultRow[] = [
@@ -89,6 +94,17 @@ async function main() {
         detail: `p99 ${p99.toFixed(1)} ms vs ${bareP99.toFixed(1)} ms bare; p50 ${median(history.map((h) => h.p50Ms)).toFixed(1)} ms`,
       },
     ];
+    rows.push({
+      group: 'server /api/history',
+      case: 'the same history made afresh each time (no kept answer)',
+      ratio: unkeptRatio,
+      target: 'report',
+      met: null,
+      measuredMs: median(unkept.map((u) => 1000 / u.perSecond)),
+      baselineMs: median(bare.map((b) => 1000 / b.perSecond)),
+      runs: ROUNDS,
+      detail: `${median(unkept.map((u) => u.perSecond)).toFixed(0)} req/s; p99 ${median(unkept.map((u) => u.p99Ms)).toFixed(0)} ms`,
+    });
     writeRows(rows);
   } finally {
     child.stdin?.end();

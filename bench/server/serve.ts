@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../../server/src/app';
+import { history as historyOf } from '../../server/src/messages';
 import { seedParticipant } from '../lib/seedServer';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1000);
@@ -25,6 +26,10 @@ async function main() {
   let fixedBody = '';
   let contentType = 'application/json; charset=utf-8';
   app.post('/bench/bare', async (_request, reply) => reply.type(contentType).send(fixedBody));
+  // What a history costs when no kept answer can be used (the first request after a change).
+  app.post<{ Body: { quorlaid: string } }>('/bench/unkept', async (request, reply) =>
+    reply.type(contentType).send(JSON.stringify(historyOf(app.quorla.db, request.body.quorlaid))),
+  );
 
   const token = await seedParticipant(app, 'bench@example.org', MESSAGES);
 
