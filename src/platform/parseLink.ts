@@ -33,7 +33,14 @@ export function parseLink(url: string): ParsedLink {
     const key = decode(eq >= 0 ? piece.slice(0, eq) : piece);
     const value = eq >= 0 ? decode(piece.slice(eq + 1)) : '';
     if (!key || Object.prototype.hasOwnProperty.call(queryParams, key)) continue;
-    queryParams[key] = value;
+    // Defined, not assigned: "__proto__" would otherwise vanish from the map and from the
+    // checksum's text, so an invitation that gained it would still pass.
+    Object.defineProperty(queryParams, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
 
   const schemeMatch = /^([a-zA-Z][a-zA-Z0-9+.-]*):(\/\/)?(.*)$/.exec(base);
