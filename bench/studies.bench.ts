@@ -10,7 +10,12 @@ const GROUP = 'study search';
 const LIMIT = 2;
 const studies = studySummaries(10_000);
 const prepared = prepareSearch(studies);
-const texts = prepared.map((entry) => entry.fields.join('\n'));
+// The fields the search covers, lower-cased and joined per study in advance.
+const texts = studies.map((study) =>
+  [study.name, study.description, study.consent, study.author, study.institute, study.created]
+    .join('\n')
+    .toLowerCase(),
+);
 
 function includesPass(query: string): number[] {
   const q = query.trim().toLowerCase();

@@ -58,5 +58,8 @@ describe('study search', () => {
   it('does not join fields, so no match spans two of them', () => {
     const [one] = prepareSearch([summary({ name: 'ab', author: 'cd' })]);
     expect(searchStudies([one], 'bc')).toEqual([]);
+    // Not even with the character that separates the fields inside the prepared text.
+    expect(searchStudies([one], 'b\u0000c')).toEqual([]);
+    expect(searchStudies([one], 'ab')).toHaveLength(1);
   });
 });

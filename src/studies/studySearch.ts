@@ -9,19 +9,23 @@ const SEARCHED_FIELDS = [
   'created',
 ] as const;
 
-/** A study with its searched fields in lower case, the empty ones left out. */
+// Between the fields of a study's text: no typed text holds it, so no match spans two fields.
+const SEPARATOR = '\u0000';
+
+/** A study with its searched fields in lower case, the empty ones left out, as one text. */
 export interface SearchableStudy {
   study: StudySummary;
-  fields: string[];
+  text: string;
 }
 
-/** Done once per answer of the server, so typing costs only the substring tests. */
+/** Done once per answer of the server, so typing costs one substring test per study. */
 export function prepareSearch(studies: readonly StudySummary[]): SearchableStudy[] {
   return studies.map((study) => ({
     study,
-    fields: SEARCHED_FIELDS.map((f) => study[f])
+    text: SEARCHED_FIELDS.map((f) => study[f])
       .filter((value): value is string => typeof value === 'string' && value !== '')
-      .map((value) => value.toLowerCase()),
+      .map((value) => value.toLowerCase())
+      .join(SEPARATOR),
   }));
 }
 
@@ -29,8 +33,16 @@ export function prepareSearch(studies: readonly StudySummary[]): SearchableStudy
 export function searchStudies(prepared: readonly SearchableStudy[], text: string): StudySummary[] {
   const query = text.trim().toLowerCase();
   const found: StudySummary[] = [];
+  if (query.includes(SEPARATOR)) {
+    // Pasted text with the separator in it is tested field by field.
+    for (const entry of prepared) {
+      const fields = entry.text === '' ? [] : entry.text.split(SEPARATOR);
+      if (fields.some((field) => field.includes(query))) found.push(entry.study);
+    }
+    return found;
+  }
   for (const entry of prepared) {
-    if (entry.fields.some((field) => field.includes(query))) found.push(entry.study);
+    if (entry.text !== '' && entry.text.includes(query)) found.push(entry.study);
   }
   return found;
 }
