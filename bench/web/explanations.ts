@@ -13,12 +13,12 @@ const WHY: Record<string, string> = {
     'Drives the swipeable history rows (ReanimatedSwipeable); on the web it brings its whole ' +
     'JavaScript animation engine. Smaller only with a web form of the row without it.',
   '@expo/vector-icons':
-    'Tab bar and menu icons. The code imports the package index, which holds the glyph maps of ' +
-    'all icon sets; the app draws two of them (MaterialCommunityIcons, whose map alone is about ' +
-    '50 kB, and Ionicons). Importing "@expo/vector-icons/<Set>" leaves out the others.',
+    'Tab bar, menu and field icons from two sets, imported one by one ' +
+    '("@expo/vector-icons/<Set>"), so only their glyph maps come along; that of ' +
+    'MaterialCommunityIcons alone is about 50 kB. (Importing the package index brought every set: 141 kB.)',
   'react-native-gesture-handler':
     'The swipe gesture of the history rows (with hammerjs on the web); the app entry imports it first.',
-  jsqr: 'Decodes QR codes from the camera picture in the browser (the QR study finder).',
+  jsqr: 'Decodes QR codes from the camera picture in the browser; loaded when the QR finder opens.',
   leaflet: 'The map of the places on the web (the location editor).',
 };
 

@@ -1,4 +1,4 @@
-import jsQR from 'jsqr';
+import type jsQR from 'jsqr';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,6 +10,21 @@ const CAMERA: MediaStreamConstraints = { video: { facingMode: 'environment' }, a
 /** Frames are scaled down to this width before decoding: plenty for a QR code, cheap to scan. */
 const SCAN_WIDTH = 640;
 const SCAN_INTERVAL_MS = 150;
+
+type Decoder = typeof jsQR;
+
+// The decoder is needed only once there is a camera picture, so it is split off the first download.
+let decoder: Promise<Decoder> | null = null;
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('jsqr').then(
+    (module) => module.default,
+    (error: unknown) => {
+      decoder = null; // the next scanner tries again
+      throw error;
+    },
+  );
+  return decoder;
+}
 
 function hasCamera(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
@@ -90,17 +105,33 @@ export function QrScanner({ onScanned, style }: QrScannerProps) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
+    let decode: Decoder | null = null;
+    loadDecoder().then(
+      (loaded) => {
+        decode = loaded;
+      },
+      () => {
+        // Without the decoder the picture shows and nothing is read.
+      },
+    );
 
     const scan = () => {
       if (stopped) return;
       const v = element;
-      if (handler.current && context && v && v.readyState >= v.HAVE_CURRENT_DATA && v.videoWidth) {
+      if (
+        decode &&
+        handler.current &&
+        context &&
+        v &&
+        v.readyState >= v.HAVE_CURRENT_DATA &&
+        v.videoWidth
+      ) {
         const scale = Math.min(1, SCAN_WIDTH / v.videoWidth);
         canvas.width = Math.round(v.videoWidth * scale);
         canvas.height = Math.round(v.videoHeight * scale);
         context.drawImage(v, 0, 0, canvas.width, canvas.height);
         const frame = context.getImageData(0, 0, canvas.width, canvas.height);
-        const code = jsQR(frame.data, frame.width, frame.height, {
+        const code = decode(frame.data, frame.width, frame.height, {
           inversionAttempts: 'attemptBoth',
         });
         if (code?.data) handler.current?.(code.data);
