@@ -41,6 +41,7 @@ import { ResearcherBlock } from './ResearcherBlock';
 import {
   EMPTY_STUDY,
   isEmptyStudy,
+  isRequestableId,
   isStudyAnswer,
   isUnusableAnswer,
   validActions,
@@ -83,7 +84,10 @@ export function StudyScreen() {
 
   // Without an id there is nothing to ask for; the screen says the study is not found.
   const fetchData = (): Promise<void> =>
-    (studyId ? fetchStudy({ serverUrl, id: studyId, userToken }) : Promise.resolve(null))
+    (isRequestableId(studyId)
+      ? fetchStudy({ serverUrl, id: studyId, userToken })
+      : Promise.resolve(null)
+    )
       .then((answer) => {
         if (isUnusableAnswer(answer)) return alertServerNotReached();
         if (!isStudyAnswer(answer)) return;

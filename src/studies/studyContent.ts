@@ -15,6 +15,14 @@ export function isStudyAnswer(answer: unknown): answer is StudyRecord {
   return isRecord(answer) && !('error' in answer);
 }
 
+/**
+ * A study id that can stand in a request's path as one segment. A URL reads "." and ".." as
+ * steps, however they are escaped, so a link naming such a study would reach another path.
+ */
+export function isRequestableId(id: string): boolean {
+  return id !== '' && id !== '.' && id !== '..';
+}
+
 /** A record without a study id (an error page's JSON, `{}`) cannot be shown or joined. */
 export function isUnusableAnswer(answer: unknown): boolean {
   return isStudyAnswer(answer) && (typeof answer._id !== 'string' || answer._id === '');
