@@ -68,6 +68,11 @@ const untilAnswered = (reply: BadReply) =>
 
 let server: TestServer;
 const reports = () => server.requests.filter((r) => r.path === '/api/updatelocation');
+/** Reports are sent without waiting; on a busy machine they reach the server a little later. */
+async function untilReports(count: number, ms = 5000) {
+  for (const end = Date.now() + ms; reports().length < count && Date.now() < end;) await settle(20);
+  await settle(50);
+}
 const reportedTitles = () => reports().map((r) => (r.json as { title: string }).title);
 
 beforeEach(async () => {
@@ -188,7 +193,7 @@ describe('events arriving together', () => {
   it('100 events for 10 places keep exactly one report per place and window', async () => {
     storeRecords(throttled());
     await Promise.all(burst().map(deliver));
-    await settle(100);
+    await untilReports(10);
     expect(reports()).toHaveLength(10);
     expect(
       new Set(reports().map((r) => (r.json as { title: string }).title.split(',')[1])).size,
@@ -204,7 +209,7 @@ describe('events arriving together', () => {
     );
     fakeStore.data.set('@locations', JSON.stringify(passed));
     await Promise.all(burst().map(deliver));
-    await settle(100);
+    await untilReports(20);
     expect(reports()).toHaveLength(20);
   });
 
@@ -236,7 +241,7 @@ describe('events arriving together', () => {
 
     fix();
     await waiting;
-    await settle(100);
+    await untilReports(10);
     // The old places' entries were written back before the registration; their exits find
     // their records gone and leave the new ones as they are.
     expect(stored()).toEqual(registered);
