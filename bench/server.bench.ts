@@ -1,9 +1,8 @@
 // The study server's /api/history for a participant with 1,000 messages against a bare route of
 // the same server answering the same bytes: 50 clients for 10 seconds each, alternating.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
-import readline from 'node:readline';
 
+import { startChild, stopChild } from './lib/child';
 import { median } from './lib/measure';
 import { rounds, writeRows, type ResultRow } from './lib/results';
 import { load, type LoadResult } from './server/load';
@@ -20,25 +19,10 @@ interface Started {
   count: number;
 }
 
-async function startServer() {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'server/serve.ts')],
-    {
-      cwd: path.join(__dirname, '..'),
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
-  const lines = readline.createInterface({ input: child.stdout });
-  const started = await new Promise<Started>((resolve, reject) => {
-    lines.once('line', (line) => resolve(JSON.parse(line) as Started));
-    child.once('exit', (code) => reject(new Error(`the bench server stopped (${code})`)));
-  });
-  return { child, started };
-}
-
 async function main() {
-  const { child, started } = await startServer();
+  const { child, ready: started } = await startChild<Started>(
+    path.join(__dirname, 'server/serve.ts'),
+  );
   try {
     const body = JSON.stringify({ quorlaid: started.token });
     const run = (route: string, seconds = SECONDS) =>
@@ -107,8 +91,7 @@ async function main() {
     });
     writeRows(rows);
   } finally {
-    child.stdin?.end();
-    child.kill('SIGTERM');
+    await stopChild(child);
   }
 }
 

@@ -1,12 +1,11 @@
 // The web build in Chromium: cold start and bundle against a minimal Expo web app of the same SDK
 // (bench/baseline), built and served the same way; the history list with 10,000 messages against 100.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 
+import { startChild, stopChild } from './lib/child';
 import { compareTimed, median } from './lib/measure';
 import { rounds, rowOf, writeRows, type ResultRow } from './lib/results';
 import { freshPage, launch, loadPhases, timeFromPress, timeToShown } from './web/browser';
@@ -35,20 +34,6 @@ interface Served {
   app: string;
   baseline: string;
   tokens: { few: string; many: string };
-}
-
-async function serve(appWeb: string, baselineWeb: string, port: number) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'web/serve.ts'), appWeb, baselineWeb, String(port)],
-    { cwd: path.join(__dirname, '..'), stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const lines = readline.createInterface({ input: child.stdout });
-  const served = await new Promise<Served>((resolve, reject) => {
-    lines.once('line', (line) => resolve(JSON.parse(line) as Served));
-    child.once('exit', (code) => reject(new Error(`the bench servers stopped (${code})`)));
-  });
-  return { child, served };
 }
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
@@ -106,7 +91,11 @@ async function main() {
   const built = buildBoth(out, appUrl);
   rows.push(...bundleRows(built.app, built.baseline));
 
-  const { child, served } = await serve(built.app, built.baseline, port);
+  const { child, ready: served } = await startChild<Served>(path.join(__dirname, 'web/serve.ts'), [
+    built.app,
+    built.baseline,
+    String(port),
+  ]);
   const browser = await launch();
   try {
     const phases = new Map<string, { scriptsMs: number; fontsMs: number }[]>();
@@ -173,8 +162,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    child.stdin?.end();
-    child.kill('SIGTERM');
+    await stopChild(child);
     fs.rmSync(out, { recursive: true, force: true });
   }
   writeRows(rows);

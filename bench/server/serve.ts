@@ -2,6 +2,7 @@
 // share its event loop: a participant with 1,000 messages, and a bare route that answers the same
 // bytes as that participant's history without doing any work. Prints one JSON line when listening;
 // stops when its input closes.
+import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -9,12 +10,30 @@ import path from 'node:path';
 
 import { buildServer } from '../../server/src/app';
 import { history as historyOf } from '../../server/src/messages';
+import { stopWhenAsked } from '../lib/child';
 import { seedParticipant } from '../lib/seedServer';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 1000);
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorla-bench-server-'));
+  let app: FastifyInstance | undefined;
+  const stop = stopWhenAsked(async () => {
+    try {
+      await app?.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+  try {
+    app = await serve(dataDir);
+  } catch (error) {
+    console.error(error);
+    await stop(1);
+  }
+}
+
+async function serve(dataDir: string): Promise<FastifyInstance> {
   const app = await buildServer({
     dataDir,
     researcherKey: 'bench-researcher-key-0123456789',
@@ -49,15 +68,7 @@ async function main() {
     `${JSON.stringify({ port, token, bytes: Buffer.byteLength(fixedBody), count })}\n`,
   );
 
-  const stop = async () => {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  };
-  process.stdin.on('end', stop);
-  process.stdin.on('close', stop);
-  process.stdin.resume();
-  process.on('SIGTERM', stop);
+  return app;
 }
 
 main().catch((error: unknown) => {

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../../server/src/app';
+import { stopWhenAsked } from '../lib/child';
 import { seedParticipant } from '../lib/seedServer';
 
 const [appWeb, baselineWeb, appPort] = process.argv.slice(2);
@@ -27,7 +28,26 @@ async function start(webDir: string, port: number) {
 async function main() {
   if (!appWeb || !baselineWeb || !appPort)
     throw new Error('usage: serve.ts APP_WEB BASELINE_WEB PORT');
-  const servers = [await start(appWeb, Number(appPort)), await start(baselineWeb, 0)];
+  const servers: Awaited<ReturnType<typeof start>>[] = [];
+  const stop = stopWhenAsked(async () => {
+    for (const s of servers) {
+      try {
+        await s.app.close();
+      } finally {
+        fs.rmSync(s.dataDir, { recursive: true, force: true });
+      }
+    }
+  });
+  try {
+    servers.push(await start(appWeb, Number(appPort)), await start(baselineWeb, 0));
+    await serve(servers);
+  } catch (error) {
+    console.error(error);
+    await stop(1);
+  }
+}
+
+async function serve(servers: Awaited<ReturnType<typeof start>>[]) {
   const [app, baseline] = servers as [(typeof servers)[0], (typeof servers)[0]];
   const few = await seedParticipant(app.app, 'few@example.org', 100);
   const many = await seedParticipant(app.app, 'many@example.org', 10_000);
@@ -40,17 +60,6 @@ async function main() {
       tokens: { few, many },
     })}\n`,
   );
-
-  const stop = async () => {
-    for (const s of servers) {
-      await s.app.close();
-      fs.rmSync(s.dataDir, { recursive: true, force: true });
-    }
-    process.exit(0);
-  };
-  process.stdin.on('end', stop);
-  process.stdin.resume();
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
