@@ -1,5 +1,5 @@
 import type { GeofencingPlace, StudyGeofencing, StudyRecord } from '../api/types';
-import type { GeofenceRegionSpec } from '../platform/geofencing';
+import type { WatchedRegion } from '../platform/geofencing';
 import { randomId, URL_SAFE_ALPHABET } from './randomIds';
 
 export type EventWord = 'enter' | 'exit';
@@ -37,7 +37,7 @@ export interface GeofenceRecord {
   lastSentAt?: number;
 }
 
-export type GeofenceRegion = GeofenceRegionSpec;
+export type GeofenceRegion = WatchedRegion;
 
 /** Region identifier → record, as stored under "@locations". */
 export type GeofenceRecordMap = Record<string, GeofenceRecord>;

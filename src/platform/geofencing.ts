@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { GeofenceEventKind, GeofenceRegionSpec, GeofenceRegionState } from './geofencingTypes';
+import type { GeofenceEventKind, WatchedRegion, GeofenceRegionState } from './geofencingTypes';
 
 export type * from './geofencingTypes';
 
@@ -18,10 +18,7 @@ export function regionStateOf(state: unknown): GeofenceRegionState {
   return 'unknown';
 }
 
-export async function startGeofencing(
-  taskName: string,
-  regions: GeofenceRegionSpec[],
-): Promise<void> {
+export async function startGeofencing(taskName: string, regions: WatchedRegion[]): Promise<void> {
   await Location.startGeofencingAsync(taskName, regions);
 }
 

@@ -1,6 +1,6 @@
 import { getDistance } from 'geolib';
 
-import type { GeofenceEventKind, GeofenceRegionSpec, GeofenceRegionState } from './geofencingTypes';
+import type { GeofenceEventKind, WatchedRegion, GeofenceRegionState } from './geofencingTypes';
 import { runRegisteredTask } from './taskRegistry';
 import { WebGeofencing } from './webGeofencing';
 
@@ -65,10 +65,7 @@ async function permissionDenied(): Promise<boolean> {
   }
 }
 
-export async function startGeofencing(
-  taskName: string,
-  regions: GeofenceRegionSpec[],
-): Promise<void> {
+export async function startGeofencing(taskName: string, regions: WatchedRegion[]): Promise<void> {
   if (!geolocation()) throw new Error('This browser cannot tell the location.');
   if (await permissionDenied()) throw new Error('Access to the location is not allowed.');
   service.start(taskName, regions);

@@ -1,4 +1,4 @@
-export interface GeofenceRegionSpec {
+export interface WatchedRegion {
   identifier: string;
   latitude: number;
   longitude: number;
@@ -14,5 +14,5 @@ export type GeofenceRegionState = 'inside' | 'outside' | 'unknown';
 /** What the task receives for one event. */
 export interface GeofenceEventData {
   eventType: GeofenceEventKind;
-  region: GeofenceRegionSpec & { state: GeofenceRegionState };
+  region: WatchedRegion & { state: GeofenceRegionState };
 }

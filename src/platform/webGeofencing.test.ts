@@ -1,6 +1,6 @@
 import { getDistance } from 'geolib';
 
-import type { GeofenceEventData, GeofenceRegionSpec } from './geofencingTypes';
+import type { GeofenceEventData, WatchedRegion } from './geofencingTypes';
 import type { Coordinates } from './positionTypes';
 import type { TaskEvent } from './taskRegistry';
 import { WebGeofencing } from './webGeofencing';
@@ -10,7 +10,7 @@ const OFFICE = { latitude: 52.52, longitude: 13.405 };
 const AWAY = { latitude: 52.53, longitude: 13.405 }; // about 1.1 km north
 const NEAR = { latitude: 52.5203, longitude: 13.405 }; // about 33 m north
 
-function region(fields: Partial<GeofenceRegionSpec> = {}): GeofenceRegionSpec {
+function region(fields: Partial<WatchedRegion> = {}): WatchedRegion {
   return {
     identifier: 'abcde',
     ...OFFICE,

@@ -1,4 +1,4 @@
-import type { GeofenceEventData, GeofenceRegionSpec, GeofenceRegionState } from './geofencingTypes';
+import type { GeofenceEventData, WatchedRegion, GeofenceRegionState } from './geofencingTypes';
 import type { Coordinates } from './positionTypes';
 import type { TaskEvent } from './taskRegistry';
 
@@ -14,10 +14,10 @@ export interface WebGeofencingDeps {
   save(text: string | null): void;
 }
 
-type WatchedRegion = GeofenceRegionSpec & { state: GeofenceRegionState };
+type RegionWithState = WatchedRegion & { state: GeofenceRegionState };
 
-function isRegion(value: unknown): value is WatchedRegion {
-  const r = value as WatchedRegion;
+function isRegion(value: unknown): value is RegionWithState {
+  const r = value as RegionWithState;
   return (
     typeof r === 'object' &&
     r !== null &&
@@ -35,7 +35,7 @@ function isRegion(value: unknown): value is WatchedRegion {
  * it is an entry, the first one outside only settles the state.
  */
 export class WebGeofencing {
-  private regions = new Map<string, WatchedRegion[]>();
+  private regions = new Map<string, RegionWithState[]>();
   private stopWatching: (() => void) | null = null;
 
   constructor(private readonly deps: WebGeofencingDeps) {}
@@ -56,7 +56,7 @@ export class WebGeofencing {
     this.update();
   }
 
-  start(taskName: string, regions: readonly GeofenceRegionSpec[]): void {
+  start(taskName: string, regions: readonly WatchedRegion[]): void {
     const bad = regions.find((r) => !isRegion({ ...r, state: 'unknown' }));
     if (bad) throw new Error(`Region ${bad.identifier} has no valid centre or radius`);
     this.regions.set(
@@ -94,7 +94,7 @@ export class WebGeofencing {
     if (changed) this.persist();
   }
 
-  private send(taskName: string, region: WatchedRegion, eventType: 'enter' | 'exit'): void {
+  private send(taskName: string, region: RegionWithState, eventType: 'enter' | 'exit'): void {
     const { identifier, latitude, longitude, radius, notifyOnEnter, notifyOnExit, state } = region;
     const event: TaskEvent<GeofenceEventData> = {
       data: {

@@ -1,11 +1,11 @@
-import type { GeofenceEventData, GeofenceRegionSpec } from '../../platform/geofencing';
+import type { GeofenceEventData, WatchedRegion } from '../../platform/geofencing';
 import type { Coordinates } from '../../platform/position';
 import type { PermissionStatus } from '../../platform/notificationTypes';
 import type { TaskEvent } from '../../platform/tasks';
 
 /** Geofencing, background tasks and position of the pretend phone. */
 export class FakeLocation {
-  started = new Map<string, GeofenceRegionSpec[]>();
+  started = new Map<string, WatchedRegion[]>();
   startError: Error | null = null;
   startCalls = 0;
   stopCalls = 0;
@@ -48,7 +48,7 @@ export class FakeLocation {
         e === 'enter' || e === 1 ? 'enter' : e === 'exit' || e === 2 ? 'exit' : null,
       regionStateOf: (s: unknown) =>
         s === 'inside' || s === 1 ? 'inside' : s === 'outside' || s === 2 ? 'outside' : 'unknown',
-      async startGeofencing(taskName: string, regions: GeofenceRegionSpec[]) {
+      async startGeofencing(taskName: string, regions: WatchedRegion[]) {
         fake.startCalls++;
         if (fake.startError) throw fake.startError;
         fake.started.set(taskName, regions);
