@@ -20,9 +20,10 @@ import { usePendingNavigation } from './pendingNavigation';
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
 /** Screens opened right after an invitation sign-up cannot be left by going back. */
-function noWayBack(fromLogin: unknown) {
+export function noWayBack(fromLogin: unknown) {
   // The web header ignores headerBackVisible; an empty headerLeft hides the arrow there too.
-  return fromLogin === true
+  // After a page reload on the web the parameter comes back from the address as text.
+  return fromLogin === true || fromLogin === 'true'
     ? { headerBackVisible: false, headerLeft: () => null, gestureEnabled: false }
     : {};
 }

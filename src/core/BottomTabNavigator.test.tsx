@@ -6,6 +6,7 @@ import { makeAuth } from '../test/renderScreen';
 import { AuthContext } from './AuthContext';
 import { BottomTabNavigator, badgeText, historyGlyph } from './BottomTabNavigator';
 import { getHeaderTitle } from './headerTitle';
+import { noWayBack } from './AppNavigator';
 
 const message = (id: string, events: string[]) => ({ id, events }) as NotificationRecord;
 
@@ -72,5 +73,20 @@ describe('tab set', () => {
     ['Study', undefined],
   ])('the header over %s reads %s', (tab, title) => {
     expect(getHeaderTitle(tab)).toBe(title);
+  });
+});
+
+describe('screens opened right after an invitation sign-up', () => {
+  it.each([
+    [true, false],
+    ['true', false],
+    [undefined, true],
+    ['false', true],
+  ])('fromLogin %j leaves a way back: %s', (fromLogin, wayBack) => {
+    const options = noWayBack(fromLogin);
+    expect('headerLeft' in options).toBe(!wayBack);
+    expect(options).toEqual(
+      wayBack ? {} : expect.objectContaining({ gestureEnabled: false, headerBackVisible: false }),
+    );
   });
 });
