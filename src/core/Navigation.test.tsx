@@ -34,9 +34,15 @@ function storeParticipant(extra: Record<string, string> = {}) {
 describe('start-up', () => {
   it('shows sign-up first, then the main tabs once the stored participant is restored', async () => {
     storeParticipant();
+    // The restore waits for the studies; holding them back keeps the sign-up screen in view.
+    server.reply((req) =>
+      req.path === '/api/mystudies'
+        ? { body: { message: 'OK', studies: [] }, delayMs: 800 }
+        : { body: req.path === '/api/history' ? [] : { message: 'OK' } },
+    );
     render(<App />);
     expect(await screen.findByText('Sign up')).toBeTruthy();
-    expect(await screen.findByText('More')).toBeTruthy();
+    expect(await screen.findByText('More', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('Studies')).toBeTruthy();
     expect(server.requests.find((r) => r.path === '/api/mystudies')?.json).toEqual({
       token: 'tok-1',

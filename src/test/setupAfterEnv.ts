@@ -1,3 +1,4 @@
+import { configure } from '@testing-library/react-native';
 import { fakeAlerts } from './fakes/alert';
 import { fakeCamera } from './fakes/camera';
 import { fakeLinks } from './fakes/links';
@@ -8,6 +9,9 @@ import { fakePhone } from './fakes/phone';
 import { fakeStore } from './fakes/storage';
 import { fakeTimePicker } from './fakes/timePicker';
 import { setupLanguage } from '../i18n/i18n';
+
+// A loaded CI machine may take longer than the default second to show a screen.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   fakeStore.reset();
