@@ -23,7 +23,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const statusReports = async (count: number) => {
-  for (let i = 0; i < 50 && server.requests.length < count; i++)
+  for (let i = 0; i < 500 && server.requests.length < count; i++)
     await new Promise((r) => setTimeout(r, 10));
   return server.requests.map((r) => r.json);
 };

@@ -185,8 +185,8 @@ describe('renewals overtaking each other', () => {
       }
     });
     expect(await screen.findByText('Second answer')).toBeTruthy();
-    await settle(600);
-    expect(view.state().messages.map((m) => m.id)).toEqual(['old']);
+    // The held-back first answer arrives last and wins.
+    await waitFor(() => expect(view.state().messages.map((m) => m.id)).toEqual(['old']));
     expect(screen.getByText('First answer')).toBeTruthy();
     expect(screen.queryByText('Second answer')).toBeNull();
   });

@@ -166,7 +166,7 @@ describe('the geofence task', () => {
     expect(fakeNotifications.scheduled).toEqual([]);
     fakeStore.reset({ ...fakeStore.snapshot() });
     await deliver(event('abcde', 'enter'));
-    await settle(50);
+    await untilReports(1);
     expect(reportedTitles()).toEqual(['[researcher, Place abcde, enter] Survey time']);
   });
 
@@ -177,7 +177,7 @@ describe('the geofence task', () => {
       .mockRejectedValueOnce(new Error('Notifications are off'));
     await deliver(event('abcde', 'enter'));
     await deliver(event('abcde', 'enter'));
-    await settle(50);
+    await untilReports(2);
     expect(reports()).toHaveLength(2);
     expect(fakeNotifications.scheduled).toHaveLength(1);
     scheduling.mockRestore();

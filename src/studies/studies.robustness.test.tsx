@@ -254,9 +254,8 @@ describe('the home screen', () => {
       name: 'Home',
       state: { serverUrl: server.url, studies: [diary] },
     });
-    await settle(200);
+    expect(await screen.findByText(/📬 \d new notification/)).toBeTruthy();
     expect(screen.toJSON()).not.toBeNull();
-    expect(screen.getByText(/📬 \d new notification/)).toBeTruthy();
     expect(fakeAlerts.titles()).toEqual([]);
   });
 
@@ -288,9 +287,9 @@ describe('the home screen', () => {
       }
     });
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Mood' })).toBeTruthy());
-    await settle(600);
-    expect(view.state().studies.map((s) => s._id)).toEqual(['s1']);
-    expect(view.state().messages.map((m) => m.id)).toEqual(['a', 'b']);
+    // The first, held-back answers arrive last and win.
+    await waitFor(() => expect(view.state().studies.map((s) => s._id)).toEqual(['s1']));
+    await waitFor(() => expect(view.state().messages.map((m) => m.id)).toEqual(['a', 'b']));
     expect(screen.queryByRole('button', { name: 'Mood' })).toBeNull();
     expect(screen.getByText('📬 2 new notifications')).toBeTruthy();
   });
