@@ -13,6 +13,7 @@ import { colors, fonts } from '../ui/colors';
 import { AgreementRow } from './AgreementRow';
 import { EmailField } from './EmailField';
 import { FormScreen } from './FormScreen';
+import { formTextStyles } from './formTextStyles';
 import { useInvitationSettings } from './invitationLinks';
 import { PasswordField } from '../ui/PasswordField';
 import { alertOperationFailure } from './operationFailure';
@@ -80,7 +81,7 @@ export function JoinWithLinkScreen({ route }: AuthScreenProps<'JoinWithLink'>) {
           </Text>
         </View>
       )}
-      <Text style={styles.header} accessibilityRole="header">
+      <Text style={formTextStyles.header} accessibilityRole="header">
         {t('auth.joinWithLinkHeader')}
       </Text>
       <EmailField value={email} onChange={setEmail} />
@@ -97,10 +98,4 @@ const styles = StyleSheet.create({
   invalid: { backgroundColor: '#DC3545' },
   noticeText: { fontSize: 15, fontFamily: fonts.regular, color: colors.text },
   invalidText: { color: colors.white },
-  header: {
-    fontSize: 22,
-    fontFamily: fonts.bold,
-    color: colors.text,
-    marginBottom: 12,
-  },
 });

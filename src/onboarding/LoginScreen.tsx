@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import type { AuthScreenProps } from '../core/navigationTypes';
 import { useAuth } from '../core/AuthContext';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
-import { colors, fonts } from '../ui/colors';
 import { EmailField } from './EmailField';
 import { FormScreen } from './FormScreen';
+import { formTextStyles } from './formTextStyles';
 import { PasswordField } from '../ui/PasswordField';
 import { Server } from './Server';
 import { alertOperationFailure } from './operationFailure';
@@ -24,21 +24,21 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
 
   return (
     <FormScreen overlay={<Server />}>
-      <Text style={styles.header} accessibilityRole="header">
+      <Text style={formTextStyles.header} accessibilityRole="header">
         {t('auth.loginHeader')}
       </Text>
       <EmailField value={email} onChange={setEmail} />
       <PasswordField value={password} onChange={setPassword} />
       <AppButton size="sm" title={t('auth.loginButton')} onPress={login} />
 
-      <Text style={styles.question}>{t('auth.signupQuestion')}</Text>
+      <Text style={formTextStyles.question}>{t('auth.signupQuestion')}</Text>
       <AppButton
         size="sm"
         title={t('auth.signupButton')}
         onPress={() => navigation.navigate('SignUp')}
       />
 
-      <Text style={styles.question}>{t('auth.resetPasswordQuestion')}</Text>
+      <Text style={formTextStyles.question}>{t('auth.resetPasswordQuestion')}</Text>
       <AppButton
         size="sm"
         title={t('auth.resetPasswordButton')}
@@ -47,14 +47,3 @@ export function LoginScreen({ navigation }: AuthScreenProps<'Login'>) {
     </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  header: { fontSize: 22, fontFamily: fonts.bold, color: colors.text, marginBottom: 12 },
-  question: {
-    marginTop: 24,
-    fontSize: 15,
-    fontFamily: fonts.regular,
-    color: colors.muted,
-    textAlign: 'center',
-  },
-});

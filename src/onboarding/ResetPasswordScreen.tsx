@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { useAuth } from '../core/AuthContext';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
-import { colors, fonts } from '../ui/colors';
 import { EmailField } from './EmailField';
 import { FormScreen } from './FormScreen';
+import { formTextStyles } from './formTextStyles';
 import { alertOperationFailure } from './operationFailure';
 
 export function ResetPasswordScreen() {
@@ -20,7 +20,7 @@ export function ResetPasswordScreen() {
 
   return (
     <FormScreen>
-      <Text style={styles.header} accessibilityRole="header">
+      <Text style={formTextStyles.header} accessibilityRole="header">
         {t('auth.resetPasswordHeader')}
       </Text>
       <EmailField value={email} onChange={setEmail} />
@@ -28,7 +28,3 @@ export function ResetPasswordScreen() {
     </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  header: { fontSize: 22, fontFamily: fonts.bold, color: colors.text, marginBottom: 12 },
-});

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { Text, TextInput } from 'react-native';
 
 import type { AuthScreenProps } from '../core/navigationTypes';
 import { useAuth } from '../core/AuthContext';
@@ -7,11 +7,11 @@ import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { getPhoneTimeZone } from '../platform/locale';
 import { AppButton } from '../ui/AppButton';
-import { colors, fonts } from '../ui/colors';
 import { AgreementRow } from './AgreementRow';
 import { EmailField } from './EmailField';
 import { fieldStyle } from '../ui/fieldStyle';
 import { FormScreen } from './FormScreen';
+import { formTextStyles } from './formTextStyles';
 import { handleOpenLink } from './invitationLinks';
 import { PasswordField } from '../ui/PasswordField';
 import { Server } from './Server';
@@ -49,7 +49,7 @@ export function SignUpScreen({ navigation }: AuthScreenProps<'SignUp'>) {
 
   return (
     <FormScreen overlay={<Server />}>
-      <Text style={styles.header} accessibilityRole="header">
+      <Text style={formTextStyles.header} accessibilityRole="header">
         {t('auth.signupHeader')}
       </Text>
       <EmailField value={email} onChange={setEmail} />
@@ -57,14 +57,14 @@ export function SignUpScreen({ navigation }: AuthScreenProps<'SignUp'>) {
       <AgreementRow agreed={agreed} onChange={setAgreed} />
       <AppButton size="sm" title={t('auth.signupButton')} onPress={trySignUp} disabled={busy} />
 
-      <Text style={styles.question}>{t('auth.loginQuestion')}</Text>
+      <Text style={formTextStyles.question}>{t('auth.loginQuestion')}</Text>
       <AppButton
         size="sm"
         title={t('auth.loginButton')}
         onPress={() => navigation.navigate('Login')}
       />
 
-      <Text style={styles.question}>{t('auth.invitationLinkHeader')}</Text>
+      <Text style={formTextStyles.question}>{t('auth.invitationLinkHeader')}</Text>
       <TextInput
         style={fieldStyle}
         value={link}
@@ -83,19 +83,3 @@ export function SignUpScreen({ navigation }: AuthScreenProps<'SignUp'>) {
     </FormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  header: {
-    fontSize: 22,
-    fontFamily: fonts.bold,
-    color: colors.text,
-    marginBottom: 12,
-  },
-  question: {
-    marginTop: 24,
-    fontSize: 15,
-    fontFamily: fonts.regular,
-    color: colors.muted,
-    textAlign: 'center',
-  },
-});
