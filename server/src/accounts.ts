@@ -27,6 +27,17 @@ export interface PayableFlags {
   payouts_enabled?: boolean;
 }
 
+/** The participant these credentials name, or why they name none. */
+async function checkCredentials(
+  db: DB,
+  credentials: { email: string; password: string },
+): Promise<ParticipantRow | 'no user' | 'wrong password'> {
+  const participant = findParticipantByEmail(db, credentials.email);
+  if (!participant) return 'no user';
+  const right = await verifyPassword(credentials.password, participant.password_hash);
+  return right ? participant : 'wrong password';
+}
+
 const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 
 export function findParticipantByToken(db: DB, token: string): ParticipantRow | undefined {
@@ -201,12 +212,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (request, reply) => {
-      const participant = findParticipantByEmail(db, request.body.email);
-      if (!participant) return refuse(reply, 404, 'No user');
-      if (!(await verifyPassword(request.body.password, participant.password_hash))) {
-        return refuse(reply, 401, 'Invalid password');
-      }
-      return { message: 'OK', userToken: participant.token };
+      const checked = await checkCredentials(db, request.body);
+      if (checked === 'no user') return refuse(reply, 404, 'No user');
+      if (checked === 'wrong password') return refuse(reply, 401, 'Invalid password');
+      return { message: 'OK', userToken: checked.token };
     },
   );
 
@@ -238,12 +247,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (request, reply) => {
-      const participant = findParticipantByEmail(db, request.body.email);
-      if (!participant) return refuse(reply, 404, 'No user');
-      if (!(await verifyPassword(request.body.password, participant.password_hash))) {
-        return refuse(reply, 401, 'Wrong password');
-      }
-      db.prepare('DELETE FROM participants WHERE token = ?').run(participant.token);
+      const checked = await checkCredentials(db, request.body);
+      if (checked === 'no user') return refuse(reply, 404, 'No user');
+      if (checked === 'wrong password') return refuse(reply, 401, 'Wrong password');
+      db.prepare('DELETE FROM participants WHERE token = ?').run(checked.token);
       return ok;
     },
   );
