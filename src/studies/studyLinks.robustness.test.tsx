@@ -40,6 +40,8 @@ describe('links to a study', () => {
     '=',
     'a/../b',
     '?id=x#y',
+    ' ',
+    ' a  b ',
   ].map((id) => [id] as [string]);
 
   /** Where the home screen sends a link, and what the study screen then asks the server. */
@@ -58,7 +60,8 @@ describe('links to a study', () => {
       state: { serverUrl: server.url },
     });
     await waitFor(() => expect(refreshing()).toBe(false));
-    const shown = screen.getByText(/^Study ID: /).props.children as string;
+    // The raw text: the default matcher trims, which an id of blanks would defeat.
+    const shown = screen.getByText(/^Study ID:/).props.children as string;
     study.unmount();
     // The home screen's own renewals may still arrive; all else is the study screen's.
     const asked = paths('/api/').filter((p) => p !== '/api/mystudies' && p !== '/api/history');
