@@ -8,7 +8,17 @@ import path from 'node:path';
 import { startChild, stopChild } from './lib/child';
 import { compareTimed, median } from './lib/measure';
 import { rounds, rowOf, writeRows, type ResultRow } from './lib/results';
-import { freshPage, launch, loadPhases, timeFromPress, timeToShown } from './web/browser';
+import {
+  firstScreenTransfer,
+  freshPage,
+  launch,
+  loadPhases,
+  throttle,
+  timeFromPress,
+  timeToShown,
+  type Network,
+  type Transfer,
+} from './web/browser';
 import { buildBoth, scriptsOf } from './web/build';
 import { attribute, scriptGzip } from './web/bundle';
 import { explain } from './web/explanations';
@@ -18,6 +28,9 @@ const HISTORY_TAB = '[role="tab"]:has-text("Notifications"), a:has-text("Notific
 // The newest message of either participant is number 0.
 const NEWEST_ROW = '[role="button"][aria-label*="Bench survey 0 |"]';
 const BIG = 50 * 1024;
+/** A phone on a slow mobile network. */
+const MOBILE: Network = { downKbit: 1600, upKbit: 750, latencyMs: 150 };
+const FIRST_SCREEN_LIMIT = 300 * 1024;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -37,6 +50,23 @@ interface Served {
 }
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+
+function transferRow(app: Transfer, baseline: Transfer): ResultRow {
+  const kinds = Object.entries(app.byKind)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, bytes]) => `${kind} ${kB(bytes)}`)
+    .join(', ');
+  const encodings = [...new Set(app.files.map((f) => f.encoding))].join('/');
+  return {
+    group: 'first screen (Chromium)',
+    case: 'bytes over the wire until the sign-up screen stands, against the minimal app',
+    ratio: app.total / baseline.total,
+    target: `≤ ${kB(FIRST_SCREEN_LIMIT)}`,
+    met: app.total <= FIRST_SCREEN_LIMIT,
+    detail: `${kB(app.total)} vs ${kB(baseline.total)} (${kinds}; sent ${encodings})`,
+    extra: { app, baseline },
+  };
+}
 
 function bundleRows(appWeb: string, baselineWeb: string): ResultRow[] {
   const app = scriptGzip(appWeb);
@@ -99,11 +129,12 @@ async function main() {
   const browser = await launch();
   try {
     const phases = new Map<string, { scriptsMs: number; fontsMs: number }[]>();
-    const coldStart = async (url: string) => {
+    const coldStart = async (url: string, network?: Network) => {
       const { context, page } = await freshPage(browser);
       try {
+        if (network) await throttle(page, network);
         const ms = await timeToShown(page, url, SIGN_UP);
-        phases.set(url, [...(phases.get(url) ?? []), await loadPhases(page)]);
+        if (!network) phases.set(url, [...(phases.get(url) ?? []), await loadPhases(page)]);
         return ms;
       } finally {
         await context.close();
@@ -124,6 +155,34 @@ async function main() {
         cold,
         1.5,
         `scripts run by ${phase(served.app, 'scriptsMs')} ms (minimal app ${phase(served.baseline, 'scriptsMs')} ms), fonts in by ${phase(served.app, 'fontsMs')} ms`,
+      ),
+    );
+
+    const transferOf = async (url: string) => {
+      const { context, page } = await freshPage(browser);
+      try {
+        return await firstScreenTransfer(page, url, SIGN_UP);
+      } finally {
+        await context.close();
+      }
+    };
+    console.error('  bytes of the first screen ...');
+    rows.push(transferRow(await transferOf(served.app), await transferOf(served.baseline)));
+
+    console.error('  cold start on a mobile network ...');
+    const slow = await compareTimed(
+      () => coldStart(served.app, MOBILE),
+      () => coldStart(served.baseline, MOBILE),
+      { rounds: rounds(5), warmup: 0 },
+    );
+    const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    rows.push(
+      rowOf(
+        'cold start (Chromium, 1.6 Mbit/s, 150 ms)',
+        'to the sign-up button, both served by the study server',
+        slow,
+        3,
+        `${s(slow.measured.medianMs)} vs ${s(slow.baseline.medianMs)}`,
       ),
     );
 

@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressWeb } from '../scripts/compressWeb.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // E2E_OUTPUT moves the build, the screenshots and the server log elsewhere; with
 // E2E_REUSE_BUILD=1 a build made there before for the same port is used again.
@@ -117,6 +119,8 @@ if (reuse) {
     console.error('The web build failed.');
     process.exit(1);
   }
+  // Served as the study server serves any build: compressed where the browser takes it.
+  await compressWeb(webDir);
   fs.writeFileSync(stampFile, JSON.stringify({ port }));
   console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
 }

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressWeb } from './compressWeb.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const stampFile = path.join(dist, '.quorla-build.json');
@@ -54,7 +56,7 @@ function staleReason() {
   return null;
 }
 
-function buildWeb() {
+async function buildWeb() {
   const hasApp =
     fs.existsSync(path.join(root, 'index.ts')) || fs.existsSync(path.join(root, 'src'));
   if (!hasApp) {
@@ -69,6 +71,12 @@ function buildWeb() {
   }
   const reason = staleReason();
   if (!reason) {
+    const stamp = readStamp();
+    // A build made before its files were compressed gets them now.
+    if (!stamp.compressed) {
+      await compressWeb(dist);
+      fs.writeFileSync(stampFile, JSON.stringify({ ...stamp, compressed: true }, null, 2));
+    }
     console.log('The web build in dist/ is current.');
     return;
   }
@@ -99,10 +107,14 @@ function buildWeb() {
     );
     return;
   }
-  fs.writeFileSync(stampFile, JSON.stringify({ prodUrl, webPushUrl, builtAt }, null, 2));
+  await compressWeb(dist);
+  fs.writeFileSync(
+    stampFile,
+    JSON.stringify({ prodUrl, webPushUrl, builtAt, compressed: true }, null, 2),
+  );
 }
 
-buildWeb();
+await buildWeb();
 
 const server = spawn(
   process.execPath,

@@ -1,25 +1,39 @@
 /** Web exports of the app and of the minimal baseline app, made the same way, with source maps. */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '../..');
 
 export function exportWeb(projectRoot: string, outDir: string, env: Record<string, string> = {}) {
   fs.rmSync(outDir, { recursive: true, force: true });
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
-    {
-      cwd: projectRoot,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: '1', ...env },
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`expo export in ${projectRoot} failed:\n${result.stdout}\n${result.stderr}`);
+  // A bundler cache of its own, so no module comes back with another build's inlined settings.
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'quorla-bench-metro-'));
+  try {
+    const result = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
+      {
+        cwd: projectRoot,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, CI: '1', TMPDIR: cache, ...env },
+      },
+    );
+    if (result.status !== 0) {
+      throw new Error(`expo export in ${projectRoot} failed:\n${result.stdout}\n${result.stderr}`);
+    }
+  } finally {
+    fs.rmSync(cache, { recursive: true, force: true });
   }
+  // Both are served as the study server serves any build: compressed where the browser takes it.
+  const compressed = spawnSync(process.execPath, ['scripts/compressWeb.mjs', outDir], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (compressed.status !== 0)
+    throw new Error(`compressing ${outDir} failed:\n${compressed.stderr}`);
 }
 
 /** The app for a study server at `serverUrl`, and the baseline app (bench/baseline). */

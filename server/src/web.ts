@@ -10,13 +10,26 @@ export function hasWebBuild(webDir: string | undefined): webDir is string {
   return webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
 }
 
-/** Serves the web export; the entry page is never cached, so a new build shows at the next load. */
+/** A name the build gave the file's content hash (`index-<md5>.js`, `icon.<md5>@2x.png`). */
+const HASHED = /[.-][0-9a-f]{32}(@[\d.]+x)?(\.[a-z0-9]+)+$/i;
+const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Serves the web export, in the brotli or gzip form made at build time where the browser takes
+ * one. A file whose name carries its hash never changes, so browsers keep it; everything else
+ * (the entry page, a service worker, the manifest) is asked for again, so a new build shows at
+ * the next load.
+ */
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: path.resolve(webDir),
     wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
     setHeaders(response, filePath) {
-      if (filePath.endsWith('.html')) response.setHeader('cache-control', 'no-cache');
+      const served = filePath.replace(/\.(br|gz)$/, '');
+      response.setHeader('cache-control', HASHED.test(served) ? YEAR_IMMUTABLE : 'no-cache');
+      response.setHeader('vary', 'accept-encoding');
     },
   });
 }
@@ -27,7 +40,7 @@ export function webFallback(web: boolean) {
     const pathname = request.url.split('?')[0] ?? '';
     const isPage = !path.posix.extname(pathname) && !SERVER_PATHS.test(pathname);
     if (web && isPage && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found' });
   };
