@@ -9,4 +9,7 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
+// The web app's text font comes in woff2 files (assets/fonts/), a quarter of the size of the TrueType ones.
+config.resolver.assetExts.push('woff2');
+
 module.exports = config;

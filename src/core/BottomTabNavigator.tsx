@@ -1,6 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { t } from '../i18n/i18n';
@@ -10,18 +8,17 @@ import { HomeScreen } from '../studies/HomeScreen';
 import { StudiesScreen } from '../studies/StudiesScreen';
 import { StudyScreen } from '../studies/StudyScreen';
 import { colors } from '../ui/colors';
+import { Icon, type IconName } from '../ui/Icon';
 import { countUnread, isSingleStudyMode } from './appState';
 import { useAuth } from './AuthContext';
 import type { TabParamList } from './navigationTypes';
 
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 const Tab = createBottomTabNavigator<TabParamList>();
 
 /** "mailbox-open" when focused, "mailbox" otherwise; "-up" while there is something unread. */
-export function historyGlyph(focused: boolean, unread: number): GlyphName {
+export function historyGlyph(focused: boolean, unread: number): IconName {
   const base = focused ? 'mailbox-open' : 'mailbox';
-  return (unread > 0 ? `${base}-up` : base) as GlyphName;
+  return unread > 0 ? `${base}-up` : base;
 }
 
 /** The unread count as the badge shows it; a long history would not fit the badge's circle. */
@@ -30,15 +27,9 @@ export function badgeText(unread: number): string | undefined {
   return unread > 99 ? '99+' : String(unread);
 }
 
-function icon(name: GlyphName) {
+function icon(name: IconName) {
   function TabIcon({ focused }: { focused: boolean }) {
-    return (
-      <MaterialCommunityIcons
-        name={name}
-        size={36}
-        color={focused ? colors.primary : colors.lightGrey}
-      />
-    );
+    return <Icon name={name} size={36} color={focused ? colors.primary : colors.lightGrey} />;
   }
   return TabIcon;
 }
@@ -97,7 +88,7 @@ export function BottomTabNavigator() {
           title: t('navigation.notifications'),
           tabBarBadge: badgeText(unread),
           tabBarIcon: ({ focused }) => (
-            <MaterialCommunityIcons
+            <Icon
               name={historyGlyph(focused, unread)}
               size={36}
               color={focused ? colors.primary : colors.lightGrey}

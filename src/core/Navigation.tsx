@@ -1,12 +1,7 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
-import {
-  hideSplashScreen,
-  keepSplashScreen,
-  loadIconFonts,
-  useTextFonts,
-} from '../platform/resources';
+import { hideSplashScreen, keepSplashScreen, useTextFonts } from '../platform/resources';
 import { createAccountOperations } from './accountOperations';
 import { appReducer, initialAppState } from './appState';
 import { AppNavigator } from './AppNavigator';
@@ -19,7 +14,6 @@ import { respondToNotification } from './pushNotifications';
 async function loadResourcesAndDataAsync(): Promise<void> {
   try {
     await keepSplashScreen();
-    await loadIconFonts();
   } catch (error) {
     console.warn(error);
   }

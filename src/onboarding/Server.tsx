@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import { fieldStyle } from '../ui/fieldStyle';
+import { Icon } from '../ui/Icon';
 
 /**
  * The gear in the lower right corner and the dialog that sets the study server.
@@ -39,7 +39,7 @@ export function Server() {
         onPress={() => setShown((s) => !s)}
         style={styles.gear}
       >
-        <Ionicons name="settings-sharp" size={30} color={colors.muted} />
+        <Icon name="settings-sharp" size={30} color={colors.muted} />
       </Pressable>
       <Modal
         visible={shown}

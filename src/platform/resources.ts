@@ -1,5 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   Roboto_100Thin,
   Roboto_100Thin_Italic,
@@ -13,7 +11,6 @@ import {
   Roboto_900Black_Italic,
   useFonts,
 } from '@expo-google-fonts/roboto';
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 
 export async function keepSplashScreen(): Promise<void> {
@@ -22,11 +19,6 @@ export async function keepSplashScreen(): Promise<void> {
 
 export async function hideSplashScreen(): Promise<void> {
   await SplashScreen.hideAsync();
-}
-
-/** The icon fonts of the menu and the tab bar. */
-export async function loadIconFonts(): Promise<void> {
-  await Font.loadAsync({ ...MaterialCommunityIcons.font, ...Ionicons.font });
 }
 
 /** The text font family in ten faces; true once loaded (or failed, so text still shows). */

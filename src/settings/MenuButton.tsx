@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../ui/colors';
+import { Icon, type IconName } from '../ui/Icon';
 
-export type MenuIcon = ComponentProps<typeof Ionicons>['name'];
+export type MenuIcon = IconName;
 
 export interface MenuButtonProps {
   icon: MenuIcon;
@@ -23,12 +22,12 @@ export function MenuButton({ icon, label, description, onPress }: MenuButtonProp
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={28} color={colors.primary} style={styles.icon} />
+      <Icon name={icon} size={28} color={colors.primary} style={styles.icon} />
       <View style={styles.texts}>
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.description}>{description}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={20} color={colors.lightGrey} />
+      <Icon name="chevron-forward" size={20} color={colors.lightGrey} />
     </Pressable>
   );
 }

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StudySummary } from '../api/types';
 import { t } from '../i18n/i18n';
 import { colors, fonts } from '../ui/colors';
+import { Icon } from '../ui/Icon';
 
 export interface OptionButtonProps {
   study: StudySummary;
@@ -32,7 +32,7 @@ export const OptionButton = memo(function OptionButton({
         <Text style={styles.small}>{study.author}</Text>
         <Text style={styles.small}>{created}</Text>
       </View>
-      <MaterialCommunityIcons
+      <Icon
         name={joined ? 'shield-check' : 'open-in-new'}
         size={26}
         color={joined ? colors.success : colors.primary}

@@ -51,6 +51,9 @@ const shownNames = () =>
   screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string);
 const field = () => screen.getByLabelText('Search for a study or a researcher');
 const list = () => screen.getByTestId('studies-list');
+// The marks are pictures the row's name already says, so they are hidden from screen readers.
+const mark = (row: ReturnType<typeof screen.getByRole>, id: string) =>
+  within(row).getByTestId(id, { includeHiddenElements: true });
 
 describe('StudiesScreen', () => {
   it('lists the public studies in the server order, marking the joined ones', async () => {
@@ -60,10 +63,8 @@ describe('StudiesScreen', () => {
     const sleep = screen.getByRole('button', { name: 'Sleep Diary' });
     expect(within(sleep).getByText('Ada Lovelace')).toBeTruthy();
     expect(within(sleep).getByText('Created on 2023-05-01')).toBeTruthy();
-    expect(within(sleep).getByTestId('open-mark')).toBeTruthy();
-    expect(
-      within(screen.getByRole('button', { name: 'Mood' })).getByTestId('joined-mark'),
-    ).toBeTruthy();
+    expect(mark(sleep, 'open-mark')).toBeTruthy();
+    expect(mark(screen.getByRole('button', { name: 'Mood' }), 'joined-mark')).toBeTruthy();
     expect(list().props.refreshing).toBe(false);
   });
 
@@ -71,10 +72,8 @@ describe('StudiesScreen', () => {
     const view = await show();
     view.updateAuth({ userStudies: [{ _id: 's1' }] });
     const sleep = screen.getByRole('button', { name: 'Sleep Diary' });
-    expect(within(sleep).getByTestId('joined-mark')).toBeTruthy();
-    expect(
-      within(screen.getByRole('button', { name: 'Mood' })).getByTestId('open-mark'),
-    ).toBeTruthy();
+    expect(mark(sleep, 'joined-mark')).toBeTruthy();
+    expect(mark(screen.getByRole('button', { name: 'Mood' }), 'open-mark')).toBeTruthy();
   });
 
   it.each([

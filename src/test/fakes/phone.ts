@@ -20,6 +20,5 @@ export const localeModule = {
 export const resourcesModule = {
   keepSplashScreen: async () => {},
   hideSplashScreen: async () => {},
-  loadIconFonts: async () => {},
   useTextFonts: () => true,
 };
