@@ -2,10 +2,10 @@ import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
+import { GestureRoot } from '../platform/gestureRoot';
 import { NotificationBannerHost } from '../platform/notifications';
 import { createLinking } from './deepLinks';
 import { Navigation } from './Navigation';
@@ -13,7 +13,7 @@ import { Navigation } from './Navigation';
 export function App() {
   const linking = useMemo(() => createLinking(), []);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <View style={styles.root}>
           <NavigationContainer linking={linking}>
@@ -24,7 +24,7 @@ export function App() {
         </View>
         <StatusBar style="light" />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useRef } from 'react';
 import { I18nManager, Pressable, StyleSheet, Text } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
@@ -10,21 +10,14 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { updateStatus } from '../api/messages';
-import { isServerProblem } from '../api/problems';
-import type { NotificationRecord } from '../api/types';
 import { t } from '../i18n/i18n';
 import { colors, fonts } from '../ui/colors';
+import type { AppleStyleSwipeableRowProps } from './rowTypes';
+import { useArchive } from './useArchive';
 
 const PANEL_WIDTH = 128;
 
-export interface AppleStyleSwipeableRowProps {
-  serverUrl: string;
-  item: Pick<NotificationRecord, 'messageId'>;
-  /** Runs once the server has answered the archive report. */
-  onArchive: () => void;
-  children: ReactNode;
-}
+export type { AppleStyleSwipeableRowProps } from './rowTypes';
 
 /** A row that swipes left to uncover a red "Delete" action. */
 export function AppleStyleSwipeableRow({
@@ -34,28 +27,13 @@ export function AppleStyleSwipeableRow({
   children,
 }: AppleStyleSwipeableRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
-  const archiving = useRef(false);
   const { messageId } = item;
 
   const close = useCallback(() => swipeable.current?.close(), []);
   // Keyboard and screen-reader focus reaches the action under a closed row; show it then.
   const open = useCallback(() => swipeable.current?.openRight(), []);
 
-  const archive = useCallback(async () => {
-    if (archiving.current) return;
-    archiving.current = true;
-    try {
-      await updateStatus({ serverUrl, messageId, status: 'archived' });
-    } catch (error) {
-      // No answer: the row stays open and the list as it is, so a second press can try again.
-      // Any answer, even an unreadable one, renews the list, which then shows what the server kept.
-      if (!answered(error)) return;
-    } finally {
-      archiving.current = false;
-    }
-    onArchive();
-    close();
-  }, [serverUrl, messageId, onArchive, close]);
+  const archive = useArchive(serverUrl, messageId, onArchive, close);
 
   const renderRightActions = useCallback(
     (progress: SharedValue<number>) => (
@@ -76,10 +54,6 @@ export function AppleStyleSwipeableRow({
       {children}
     </ReanimatedSwipeable>
   );
-}
-
-function answered(error: unknown): boolean {
-  return isServerProblem(error) && (error.kind === 'not-json' || error.kind === 'bad-answer');
 }
 
 function DeleteAction({

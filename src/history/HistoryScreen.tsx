@@ -8,8 +8,6 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-// Its press gives way to the row's swipe, so dragging a row never also opens it.
-import { RectButton } from 'react-native-gesture-handler';
 
 import type { NotificationRecord } from '../api/types';
 import { useAuth } from '../core/AuthContext';
@@ -18,6 +16,7 @@ import { t } from '../i18n/i18n';
 import { colors, fonts } from '../ui/colors';
 import { AppleStyleSwipeableRow } from './AppleStyleSwipeableRow';
 import { pressMessage } from './messageActions';
+import { RowButton } from './RowButton';
 import { formatCreated, isToday } from './messageDates';
 
 const FOLLOWED = ['tapped', 'opened-in-app', 'archived'];
@@ -110,10 +109,9 @@ const Row = memo(function Row({ serverUrl, item }: RowProps) {
   const body = `${item.title} | ${item.message}`;
   const date = formatCreated(item.created);
   return (
-    <RectButton
+    <RowButton
       style={styles.button}
       onPress={() => pressMessage(serverUrl, item)}
-      accessibilityRole="button"
       accessibilityLabel={`${heading}, ${body}, ${date}`}
     >
       <View style={styles.row}>
@@ -125,7 +123,7 @@ const Row = memo(function Row({ serverUrl, item }: RowProps) {
         </View>
         <Text style={styles.date}>{date}</Text>
       </View>
-    </RectButton>
+    </RowButton>
   );
 });
 

@@ -1,0 +1,20 @@
+// Its press gives way to the row's swipe, so dragging a row never also opens it.
+import { RectButton } from 'react-native-gesture-handler';
+
+import type { RowButtonProps } from './rowTypes';
+
+export type { RowButtonProps } from './rowTypes';
+
+/** The pressable face of a history row. */
+export function RowButton({ onPress, accessibilityLabel, style, children }: RowButtonProps) {
+  return (
+    <RectButton
+      style={style}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+    >
+      {children}
+    </RectButton>
+  );
+}
