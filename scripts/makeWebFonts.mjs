@@ -1,5 +1,5 @@
-// The web app's text font: each face of @expo-google-fonts/roboto cut into three woff2 files by
-// script (Latin, Cyrillic, the rest), written to assets/fonts/roboto/, and the list of them with
+// The web app's text font: each face of @expo-google-fonts/roboto cut into four woff2 files by
+// script (ASCII, the rest of Latin, Cyrillic, everything else), written to assets/fonts/roboto/, and the list of them with
 // their Unicode ranges to src/platform/webFonts.ts. A browser then fetches only the file of a face
 // whose characters a page shows. Run again after changing a face below:
 //
@@ -50,11 +50,17 @@ const CYRILLIC = new Set([
   ...span(0xa640, 0xa69f),
   ...span(0xfe2e, 0xfe2f),
 ]);
+// The app's own English texts are ASCII, so an English screen needs only the first part.
+const isAscii = (c) => c >= 0x20 && c <= 0x7e;
 const PARTS = [
-  ['latin', (c) => LATIN.has(c)],
+  ['ascii', isAscii],
+  ['latin', (c) => !isAscii(c) && LATIN.has(c)],
   ['cyrillic', (c) => !LATIN.has(c) && CYRILLIC.has(c)],
   ['other', (c) => !LATIN.has(c) && !CYRILLIC.has(c)],
 ];
+// The typographic features browsers apply by themselves; the others (small capitals, fractions,
+// figures of other styles) would bring their glyphs into every file, and no style asks for them.
+const FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'clig', 'calt', 'rlig', 'rvrn'];
 
 /** "U+0-FF,U+131" for the sorted code points. */
 function unicodeRange(codes) {
@@ -90,6 +96,7 @@ for (const face of FACES) {
     const woff2 = await subsetFont(ttf, String.fromCodePoint(...mine), {
       targetFormat: 'woff2',
       noHinting: true,
+      keepFeatures: FEATURES,
     });
     const file = `${family}-${part}.woff2`;
     fs.writeFileSync(path.join(outDir, file), woff2);
