@@ -2,16 +2,15 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { StyleSheet, Text } from 'react-native';
 
 import { t } from '../i18n/i18n';
-import { HistoryScreen } from '../history/HistoryScreen';
 import { MoreScreen } from '../settings/MoreScreen';
 import { HomeScreen } from '../studies/HomeScreen';
 import { StudiesScreen } from '../studies/StudiesScreen';
-import { StudyScreen } from '../studies/StudyScreen';
 import { colors } from '../ui/colors';
 import { Icon, type IconName } from '../ui/Icon';
 import { countUnread, isSingleStudyMode } from './appState';
 import { useAuth } from './AuthContext';
 import type { TabParamList } from './navigationTypes';
+import { HistoryScreen, StudyScreen } from './screens';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 

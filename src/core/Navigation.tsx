@@ -4,11 +4,11 @@ import { dismissNotification, useLastNotificationResponse } from '../platform/no
 import { hideSplashScreen, keepSplashScreen, useTextFonts } from '../platform/resources';
 import { createAccountOperations } from './accountOperations';
 import { appReducer, initialAppState } from './appState';
-import { AppNavigator } from './AppNavigator';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { AuthNavigator } from './AuthNavigator';
 import { bootstrapAsync } from './bootstrap';
 import { Loading } from './Loading';
+import { AppNavigator, prefetchMainStack } from './mainStack';
 import { respondToNotification } from './pushNotifications';
 
 async function loadResourcesAndDataAsync(): Promise<void> {
@@ -42,6 +42,7 @@ export function Navigation() {
 
   useEffect(() => {
     void bootstrapAsync(dispatch);
+    prefetchMainStack();
     void loadResourcesAndDataAsync().finally(() => {
       setResourcesLoaded(true);
       hideSplashScreen().catch(() => {});

@@ -33,15 +33,25 @@ export function HistoryScreen({ navigation }: TabScreenProps<'History'>) {
     setRefreshing(false);
   }, [actions, serverUrl, userToken]);
 
-  // The first focus arrives with the first showing, so it renews the list then too.
+  // Renewed at every focus. The first showing renews it too: with its focus, or at once where
+  // the screen's code arrived after that focus (the web fetches it when first shown).
   const renew = useEffectEvent(getHistory);
   useEffect(() => {
-    const focus = navigation.addListener('focus', () => renew());
+    let focused = navigation.isFocused();
+    if (focused) renew();
+    const focus = navigation.addListener('focus', () => {
+      if (!focused) renew();
+      focused = true;
+    });
+    const blur = navigation.addListener('blur', () => {
+      focused = false;
+    });
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') renew();
     });
     return () => {
       focus();
+      blur();
       foreground.remove();
     };
   }, [navigation]);

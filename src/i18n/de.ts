@@ -157,6 +157,9 @@ export const de: Translations = {
     studies: 'Studien',
     study: 'Studie',
     survey: 'Umfrage',
+    screenLoadFailed:
+      'Diese Seite konnte nicht geladen werden. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
+    screenLoadRetry: 'Erneut versuchen',
   },
   settings: {
     accountEmail: 'E-Mail',

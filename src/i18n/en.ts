@@ -150,6 +150,9 @@ export const en = {
     studies: 'Studies',
     study: 'Study',
     survey: 'Survey',
+    screenLoadFailed:
+      'This screen could not be loaded. Please check your connection and try again.',
+    screenLoadRetry: 'Try again',
   },
   settings: {
     accountEmail: 'Email',

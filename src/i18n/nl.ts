@@ -155,6 +155,9 @@ export const nl: Translations = {
     studies: 'Onderzoeken',
     study: 'Onderzoek',
     survey: 'Vragenlijst',
+    screenLoadFailed:
+      'Dit scherm kon niet worden geladen. Controleer uw verbinding en probeer het opnieuw.',
+    screenLoadRetry: 'Opnieuw proberen',
   },
   settings: {
     accountEmail: 'E-mail',

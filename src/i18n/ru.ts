@@ -155,6 +155,9 @@ export const ru: Translations = {
     studies: 'Исследования',
     study: 'Исследование',
     survey: 'Опрос',
+    screenLoadFailed:
+      'Не удалось загрузить этот экран. Проверьте подключение и попробуйте ещё раз.',
+    screenLoadRetry: 'Попробовать снова',
   },
   settings: {
     accountEmail: 'Эл. почта',

@@ -145,6 +145,8 @@ export const zh: Translations = {
     studies: '研究',
     study: '研究',
     survey: '问卷',
+    screenLoadFailed: '无法加载此页面。请检查网络连接后重试。',
+    screenLoadRetry: '重试',
   },
   settings: {
     accountEmail: '电子邮件',
