@@ -142,6 +142,7 @@ describe('language selection', () => {
     ['a tag without a code', [{ languageCode: null, languageTag: 'zh-Hant' }], 'zh', 'zh'],
     ['a tag only', [{ languageTag: 'de-CH' }], 'de', 'de'],
     ['a code with a region', [{ languageCode: 'nl_BE' }], 'nl', 'nl'],
+    ['a code that names no language', [{ languageCode: 'constructor' }], 'constructor', 'en'],
   ])('%s (%j) gives the code %j and texts in %s', (_, locales, code, shown) => {
     expect(setupLanguage(locales)).toBe(code);
     expect(getDefaultLanguageCode()).toBe(code);

@@ -1,5 +1,3 @@
-import { I18n } from 'i18n-js';
-
 import { de } from './de';
 import { en, type TranslationKey } from './en';
 import { nl } from './nl';
@@ -13,24 +11,22 @@ export type PhoneLocale = { languageCode?: string | null; languageTag?: string }
 
 const FALLBACK_LANGUAGE = 'en';
 
-const catalogues = { en, de, ru, zh, nl };
+type Catalogue = Record<string, Record<string, string> | undefined>;
 
-function englishText(key: string): string | undefined {
-  const [section, name] = key.split('.');
-  const texts = (en as Record<string, Record<string, string> | undefined>)[section];
-  return texts?.[name];
+const catalogues: Record<string, Catalogue> = { en, de, ru, zh, nl };
+
+const own = <T>(record: Record<string, T> | undefined, name: string): T | undefined =>
+  record && Object.hasOwn(record, name) ? record[name] : undefined;
+
+/** The text of a dotted key ("auth.loginButton") in one catalogue. */
+function textIn(catalogue: Catalogue, key: string): string | undefined {
+  const dot = key.indexOf('.');
+  return dot < 0 ? undefined : own(own(catalogue, key.slice(0, dot)), key.slice(dot + 1));
 }
 
-const i18n = new I18n();
-i18n.defaultLocale = FALLBACK_LANGUAGE;
-i18n.locale = FALLBACK_LANGUAGE;
-// i18n-js would otherwise show '[missing "de.x.y" translation]' to the participant. English is
-// always the better thing to show; a key unknown even there is shown as itself.
-i18n.missingTranslation.register('english', (_i18n, scope) => {
-  const key = Array.isArray(scope) ? scope.join('.') : String(scope);
-  return englishText(key) ?? key;
-});
-i18n.missingBehavior = 'english';
+// The chosen language's catalogue; English where there is none for it. A text it lacks is shown in
+// English, and a key unknown even there as itself.
+let chosen: Catalogue = en;
 
 let defaultLanguageCode = FALLBACK_LANGUAGE;
 
@@ -45,20 +41,17 @@ function languagePart(code: string | null | undefined): string {
  * no catalogue for it, because sign-up reports it to the server as the participant's language.
  */
 export function setupLanguage(locales: readonly PhoneLocale[]): string {
-  i18n.store(catalogues);
-  i18n.enableFallback = true;
-
   const first = locales[0];
   const code =
     languagePart(first?.languageCode) || languagePart(first?.languageTag) || FALLBACK_LANGUAGE;
 
-  i18n.locale = code;
+  chosen = own(catalogues, code) ?? en;
   defaultLanguageCode = code;
   return code;
 }
 
 export function t(key: TranslationKey): string {
-  return i18n.t(key);
+  return textIn(chosen, key) ?? textIn(en, key) ?? key;
 }
 
 export function getDefaultLanguageCode(): string {
