@@ -1,7 +1,12 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
-import { hideSplashScreen, keepSplashScreen, useTextFonts } from '../platform/resources';
+import {
+  RESOURCES_AT_ONCE,
+  hideSplashScreen,
+  keepSplashScreen,
+  useTextFonts,
+} from '../platform/resources';
 import { createAccountOperations } from './accountOperations';
 import { appReducer, initialAppState } from './appState';
 import { AuthContext, type AuthContextValue } from './AuthContext';
@@ -23,7 +28,7 @@ async function loadResourcesAndDataAsync(): Promise<void> {
 export function Navigation() {
   const [state, dispatch] = useReducer(appReducer, initialAppState);
   const actions = useMemo(() => createAccountOperations(dispatch), []);
-  const [resourcesLoaded, setResourcesLoaded] = useState(false);
+  const [resourcesLoaded, setResourcesLoaded] = useState(RESOURCES_AT_ONCE);
   const fontsLoaded = useTextFonts();
 
   const lastResponse = useLastNotificationResponse();

@@ -13,6 +13,9 @@ import {
 } from '@expo-google-fonts/roboto';
 import * as SplashScreen from 'expo-splash-screen';
 
+/** Whether the resources are there before they are loaded: not on the phone (splash, fonts). */
+export const RESOURCES_AT_ONCE = false;
+
 export async function keepSplashScreen(): Promise<void> {
   await SplashScreen.preventAutoHideAsync();
 }
