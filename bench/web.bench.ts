@@ -51,19 +51,20 @@ interface Served {
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
 
-function transferRow(app: Transfer, baseline: Transfer): ResultRow {
+function transferRow(app: Transfer, baseline: Transfer, encoding: string): ResultRow {
   const kinds = Object.entries(app.byKind)
     .sort((a, b) => b[1] - a[1])
     .map(([kind, bytes]) => `${kind} ${kB(bytes)}`)
     .join(', ');
-  const encodings = [...new Set(app.files.map((f) => f.encoding))].join('/');
+  const sent = [...new Set(app.files.map((f) => f.encoding))].join('/');
+  const limited = encoding === 'gzip';
   return {
     group: 'first screen (Chromium)',
-    case: 'bytes over the wire until the sign-up screen stands, against the minimal app',
+    case: `bytes over the wire until the sign-up screen stands (${encoding}), against the minimal app`,
     ratio: app.total / baseline.total,
-    target: `≤ ${kB(FIRST_SCREEN_LIMIT)}`,
-    met: app.total <= FIRST_SCREEN_LIMIT,
-    detail: `${kB(app.total)} vs ${kB(baseline.total)} (${kinds}; sent ${encodings})`,
+    target: limited ? `≤ ${kB(FIRST_SCREEN_LIMIT)}` : 'report',
+    met: limited ? app.total <= FIRST_SCREEN_LIMIT : null,
+    detail: `${kB(app.total)} vs ${kB(baseline.total)} (${kinds}; sent ${sent})`,
     extra: { app, baseline },
   };
 }
@@ -158,16 +159,26 @@ async function main() {
       ),
     );
 
-    const transferOf = async (url: string) => {
+    const transferOf = async (url: string, encoding?: string) => {
       const { context, page } = await freshPage(browser);
       try {
+        // A browser that takes no brotli (or a server that sends none) gets gzip.
+        if (encoding) await context.setExtraHTTPHeaders({ 'accept-encoding': encoding });
         return await firstScreenTransfer(page, url, SIGN_UP);
       } finally {
         await context.close();
       }
     };
     console.error('  bytes of the first screen ...');
-    rows.push(transferRow(await transferOf(served.app), await transferOf(served.baseline)));
+    for (const encoding of ['gzip', undefined]) {
+      rows.push(
+        transferRow(
+          await transferOf(served.app, encoding),
+          await transferOf(served.baseline, encoding),
+          encoding ?? 'as the browser asks',
+        ),
+      );
+    }
 
     console.error('  cold start on a mobile network ...');
     const slow = await compareTimed(

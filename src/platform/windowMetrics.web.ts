@@ -7,9 +7,11 @@ import type { Metrics } from 'react-native-safe-area-context';
  * app on a phone with a notch) is drawn again with them.
  */
 export function initialWindowMetrics(): Metrics | null {
-  if (typeof window === 'undefined') return null;
+  if (typeof document === 'undefined') return null;
+  // Measured as the provider measures, so its own measurement finds nothing changed.
+  const page = document.documentElement;
   return {
-    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight },
     insets: { top: 0, right: 0, bottom: 0, left: 0 },
   };
 }
