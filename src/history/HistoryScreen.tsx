@@ -33,19 +33,21 @@ export function HistoryScreen({ navigation }: TabScreenProps<'History'>) {
     setRefreshing(false);
   }, [actions, serverUrl, userToken]);
 
-  // Renewed at every focus. The first showing renews it too: with its focus, or at once where
-  // the screen's code arrived after that focus (the web fetches it when first shown).
+  // Renewed at every focus; the first focus arrives with the first showing. Where the screen's
+  // code arrived after that focus (the web fetches it when first shown), the first showing
+  // renews right after mounting instead.
   const renew = useEffectEvent(getHistory);
   useEffect(() => {
-    let focused = navigation.isFocused();
-    if (focused) renew();
-    const focus = navigation.addListener('focus', () => {
+    let focused = false;
+    const onFocus = () => {
       if (!focused) renew();
       focused = true;
-    });
+    };
+    const focus = navigation.addListener('focus', onFocus);
     const blur = navigation.addListener('blur', () => {
       focused = false;
     });
+    if (navigation.isFocused()) queueMicrotask(onFocus);
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') renew();
     });
