@@ -105,6 +105,16 @@ export function leave(db: DB, study: string, participant: string): boolean {
   );
 }
 
+/**
+ * The push service says the app is gone from the device behind `token`: the participant's studies
+ * stop sending to it ("miss" is the app's own word for no token) until the app gives a new one.
+ */
+export function forgetPushToken(db: DB, participant: string, token: string): void {
+  db.prepare(
+    "UPDATE memberships SET push_token = 'miss' WHERE participant = ? AND push_token = ?",
+  ).run(participant, token);
+}
+
 export function membership(db: DB, study: string, participant: string): Member | undefined {
   const row = db
     .prepare(`${MEMBER_SELECT} WHERE m.study = ? AND m.participant = ?`)

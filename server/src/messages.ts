@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { findParticipantByToken } from './accounts';
 import type { AppContext } from './context';
 import { nowIso, type DB } from './db';
+import type { ReceiptWatch } from './expoPush';
 import { HistoryCache } from './historyCache';
 import { ok, refuse, text } from './http';
 import { membership } from './memberships';
@@ -145,6 +146,43 @@ export function setDelivery(db: DB, messageId: string, status: string, detail?: 
   db.prepare(
     'UPDATE messages SET delivery_status = ?, delivery_detail = ? WHERE message_id = ?',
   ).run(status, detail ?? null, messageId);
+}
+
+/**
+ * Pushes that an earlier run left unfinished: those the push service took are answered for
+ * following to their receipts; the rest can no longer go out and are marked so.
+ */
+export function settleUnfinishedDeliveries(db: DB): ReceiptWatch[] {
+  return db.transaction(() => {
+    db.prepare(
+      `UPDATE messages SET delivery_status = 'failed',
+         delivery_detail = 'the server stopped before the push service took it'
+       WHERE kind = 'push' AND delivery_status IN ('pending', 'retrying')`,
+    ).run();
+    db.prepare(
+      `UPDATE messages SET delivery_status = 'dropped',
+         delivery_detail = 'the server restarted before the browser connected'
+       WHERE kind = 'push' AND delivery_status = 'queued'`,
+    ).run();
+    // Only phone pushes carry a ticket beside "sent"; on the web "sent" is final.
+    const rows = db
+      .prepare(
+        `SELECT message_id, participant, delivery_detail, created FROM messages
+         WHERE kind = 'push' AND delivery_status = 'sent' AND delivery_detail IS NOT NULL`,
+      )
+      .all() as {
+      message_id: string;
+      participant: string;
+      delivery_detail: string;
+      created: string;
+    }[];
+    return rows.map((row) => ({
+      messageId: row.message_id,
+      participant: row.participant,
+      ticketId: row.delivery_detail,
+      sentAt: Date.parse(row.created),
+    }));
+  })();
 }
 
 export function addEvent(db: DB, messageId: string, status: string): boolean {
