@@ -240,7 +240,8 @@ export class ExpoPush {
         } catch (error) {
           if (this.aborted) return;
           const { reason, retry } = classify(error);
-          if (!retry) this.log.warn({ err: error }, 'push service refused a request');
+          // The service's own words may quote push tokens: only the reason is logged.
+          this.log.warn({ reason }, 'push service did not take a request');
           for (const item of part) {
             if (retry) outcome.again.push({ item, reason });
             this.settle(item.messageId, outcome.states, {
@@ -308,7 +309,7 @@ export class ExpoPush {
         } catch (error) {
           if (this.aborted) return;
           // Asked again at the next turn, like receipts that are not ready.
-          this.log.warn({ err: error }, 'push receipts not fetched');
+          this.log.warn({ reason: classify(error).reason }, 'push receipts not fetched');
           continue;
         }
         for (const id of ids) {
@@ -341,6 +342,7 @@ export class ExpoPush {
  * send address, or to `getReceipts` beside it.
  */
 function toConfiguredService(sendUrl: string): Dispatcher.DispatcherComposeInterceptor {
+  if (!URL.canParse(sendUrl)) throw new Error(`The push service address is not a URL: ${sendUrl}`);
   const send = new URL(sendUrl);
   const receipts = new URL('getReceipts', send);
   return (dispatch) => (options, handler) => {
