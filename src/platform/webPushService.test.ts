@@ -243,6 +243,16 @@ describe('WebPushService', () => {
     expect(await service.getPushToken()).toBe(fresh);
   });
 
+  it('a new identity while the channel cannot be reached still listens, for when it can', async () => {
+    let reachable = true;
+    const { service, streams } = setup({ fetchStatus: async () => reachable });
+    await service.getPushToken();
+    reachable = false;
+    const fresh = await service.startNewIdentity();
+    expect(fresh).toMatch(/^WebPushToken\[/);
+    expect(streams[1]!.url).toContain(encodeURIComponent(fresh!));
+  });
+
   it('a new identity without a stream yet keeps nothing of the old token', async () => {
     const { service, streams, getStored } = setup({ fetchStatus: async () => false });
     await expect(service.startNewIdentity()).resolves.toBeNull();

@@ -129,7 +129,9 @@ export class WebPushService {
     this.nextToken = token;
     await this.env.storeToken(token).catch(() => {});
     if (!listened) return null;
-    return this.getPushToken();
+    // Also while offline: the browser opens the stream once the network is back.
+    this.listen(this.env.channelUrl(), token);
+    return token;
   }
 
   private listen(channel: string, token: string): void {
