@@ -6,7 +6,15 @@ const KEY = '@outbox';
 const ADA: Session = { serverUrl: 'https://study.example', userToken: 'ada' };
 
 type Step =
-  'ok' | 'refused' | 'bad-answer' | 'no-answer' | 'timed-out' | 'not-json' | '5xx' | 'hang';
+  | 'ok'
+  | 'slow'
+  | 'refused'
+  | 'bad-answer'
+  | 'no-answer'
+  | 'timed-out'
+  | 'not-json'
+  | '5xx'
+  | 'hang';
 
 const tapped = (messageId: string, status = 'tapped'): OutboxReport => ({
   kind: 'status',
@@ -43,6 +51,9 @@ function setup(options: { limit?: number; store?: FakeStore; session?: Session |
       sent.push(label(entry));
       switch (script(entry)) {
         case 'ok':
+          return { message: 'OK' };
+        case 'slow':
+          await new Promise((r) => setTimeout(r, 50));
           return { message: 'OK' };
         case 'refused':
           return { message: 'Message not found' };
@@ -370,6 +381,17 @@ describe('at sign-out', () => {
 
     await box.outbox.flush();
     expect(box.sent).toEqual(['m1 tapped', 'm2 tapped']);
+  });
+
+  it('a report already on its way when the last try begins is waited for', async () => {
+    const box = setup();
+    box.answer(() => 'slow');
+    await box.outbox.add({ kind: 'token', token: 'miss', previousToken: 'A' }, { first: true });
+    await new Promise((r) => setTimeout(r, 10));
+    await box.outbox.lastTry(1000, 1000);
+    // Answered by then, and not sent a second time.
+    expect(box.kept()).toEqual([]);
+    expect(box.sent).toEqual(['token miss instead of A']);
   });
 
   it('a report of the participant who left does not come back from an unfinished round', async () => {

@@ -159,7 +159,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
    */
   let generation = 0;
   /** Reports whose request has not come back yet; no other round sends them meanwhile. */
-  const inFlight = new Set<OutboxEntry>();
+  const inFlight = new Map<OutboxEntry, Promise<unknown>>();
   let counter = 0;
   let running: Promise<void> | null = null;
   let again = false;
@@ -302,9 +302,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         continue;
       }
       let answer: unknown;
-      inFlight.add(entry);
+      const sending = deps.deliver(entry, { timeoutMs: requestTimeoutMs });
+      inFlight.set(entry, sending);
       try {
-        answer = await deps.deliver(entry, { timeoutMs: requestTimeoutMs });
+        answer = await sending;
       } catch (error) {
         if (started !== generation) return true;
         const outcome = outcomeOf(error);
@@ -384,10 +385,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       running = null;
       again = false;
       cancelTimer();
+      // Requests already on their way count too: the withdrawal at sign-out may be one of them.
+      const underWay = [...inFlight.values()].map((sending) => sending.catch(() => {}));
       let timeUp: unknown = null;
       try {
         await Promise.race([
-          flush(),
+          Promise.all([flush(), ...underWay]),
           new Promise<void>((resolve) => {
             timeUp = setTimer(resolve, budgetMs);
           }),

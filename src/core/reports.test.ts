@@ -2,6 +2,7 @@ import type { NotificationRecord } from '../api/types';
 import { fakeStore } from '../test/fakes/storage';
 import { startTestServer, type Reply, type TestServer } from '../test/testServer';
 import {
+  LAST_TRY_MS,
   endReports,
   historyWithWaitingReports,
   outbox,
@@ -79,7 +80,8 @@ describe('reports over HTTP', () => {
     server.reply(() => ({ body: { message: 'OK' } }));
     const started = Date.now();
     await endReports('ExponentPushToken[phone]');
-    expect(Date.now() - started).toBeLessThan(2000);
+    // The hanging one is given the time of the last try, no more.
+    expect(Date.now() - started).toBeLessThan(LAST_TRY_MS + 1000);
     expect(
       server.requests.map((r) => [r.path, (r.json as { messageId?: string }).messageId]),
     ).toEqual([
