@@ -192,6 +192,20 @@ describe('the push token follows who is signed in', () => {
     expect(fakeAlerts.titles()).toEqual(['You are logged out!']);
   });
 
+  it('a second press while the sign-out waits for the server joins the first', async () => {
+    fakeStore.reset({
+      '@server_url': server.url,
+      '@save_quorlaid': 'tok',
+      '@save_expotoken': 'ExponentPushToken[fake-token]',
+    });
+    server.reply(() => ({ delayMs: 200, body: { message: 'OK' } }));
+    const operations = ops();
+    await Promise.all([operations.signOut(), operations.signOut()]);
+    expect(tokenUpdates()).toHaveLength(1);
+    expect(fakeAlerts.titles()).toEqual(['You are logged out!']);
+    expect(types()).toEqual(['SIGN_OUT']);
+  });
+
   it.each([
     ['cannot be reached', async () => server.close()],
     ['does not answer', async () => server.reply(() => ({ hang: true }))],

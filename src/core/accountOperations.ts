@@ -77,6 +77,32 @@ async function stopGeofencingIfStarted(): Promise<void> {
 export function createAccountOperations(dispatch: Dispatch): AccountOperations {
   /** The history as the server last gave it in this run. */
   let serverHistory: NotificationRecord[] | null = null;
+  /** A sign-out under way: its last try may take seconds, and a second press joins it. */
+  let signingOut: Promise<void> | null = null;
+
+  async function signOut(): Promise<void> {
+    await stopGeofencingIfStarted();
+    const deviceToken = await storedPushToken();
+    // Before the store forgets who this was: their notifications stop coming here.
+    await endReports(deviceToken).catch(() => {});
+    let cleared = true;
+    try {
+      const serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
+      await storage.clear();
+      if (serverUrl !== null) await storage.setItem(STORAGE_KEYS.serverUrl, serverUrl);
+    } catch {
+      cleared = false;
+    }
+    // On the web a new token and stream, so that nothing sent to the old one reaches the next
+    // account; a phone keeps its token, which the next participant's studies get at login.
+    const pushToken = await startNewPushIdentity(deviceToken).catch(() => null);
+    if (pushToken) await storage.setItem(STORAGE_KEYS.expoToken, pushToken).catch(() => {});
+    if (pushToken !== deviceToken)
+      dispatch({ type: 'RESTORE_EXPO_TOKEN', expoPushToken: pushToken });
+    showAlert(cleared ? 'You are logged out!' : t('auth.alertFailedClearStorage'));
+    dispatch({ type: 'SIGN_OUT' });
+  }
+
   return {
     async signUp(request) {
       if (request.email === '') return void showAlert(t('auth.alertEmailMissing'));
@@ -138,27 +164,11 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
       }
     },
 
-    async signOut() {
-      await stopGeofencingIfStarted();
-      const deviceToken = await storedPushToken();
-      // Before the store forgets who this was: their notifications stop coming here.
-      await endReports(deviceToken).catch(() => {});
-      let cleared = true;
-      try {
-        const serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
-        await storage.clear();
-        if (serverUrl !== null) await storage.setItem(STORAGE_KEYS.serverUrl, serverUrl);
-      } catch {
-        cleared = false;
-      }
-      // On the web a new token and stream, so that nothing sent to the old one reaches the next
-      // account; a phone keeps its token, which the next participant's studies get at login.
-      const pushToken = await startNewPushIdentity(deviceToken).catch(() => null);
-      if (pushToken) await storage.setItem(STORAGE_KEYS.expoToken, pushToken).catch(() => {});
-      if (pushToken !== deviceToken)
-        dispatch({ type: 'RESTORE_EXPO_TOKEN', expoPushToken: pushToken });
-      showAlert(cleared ? 'You are logged out!' : t('auth.alertFailedClearStorage'));
-      dispatch({ type: 'SIGN_OUT' });
+    signOut() {
+      signingOut ??= signOut().finally(() => {
+        signingOut = null;
+      });
+      return signingOut;
     },
 
     async reset(request) {
