@@ -95,8 +95,8 @@ export class WebPushService {
     const reachable = await this.env.fetchStatus(`${channel}/webpush/status`).catch(() => false);
     if (!reachable) return null;
     const stored = await this.env.getStoredToken();
-    // The token this page listens with is kept when the store lost it (a sign-out empties
-    // the store): the studies joined with it would otherwise never reach this browser again.
+    // The token this page listens with is kept when the store lost it: the studies joined with
+    // it would otherwise never reach this browser again. (A sign-out gives it up on purpose.)
     const token =
       isWebPushToken(stored) && !this.retired.has(stored)
         ? stored
