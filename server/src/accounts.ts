@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation, nowIso, type DB } from './db';
 import { nullableText, ok, pushToken, refuse, text } from './http';
 import { hashPassword, randomHex, randomUrlToken, sha256Hex, verifyPassword } from './security';
+import { setPushToken } from './memberships';
 import { writeMail } from './outbox';
 import type { AppContext } from './context';
 
@@ -312,21 +313,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: { id: string; token: string } }>(
+  app.post<{ Body: { id: string; token: string; previousToken?: string } }>(
     '/api/updatetoken/',
     {
       schema: {
         body: {
           type: 'object',
           required: ['id', 'token'],
-          properties: { id: text(128, 1), token: pushToken },
+          properties: { id: text(128, 1), token: pushToken, previousToken: pushToken },
         },
       },
     },
     async (request, reply) => {
-      const { id, token } = request.body;
+      const { id, token, previousToken } = request.body;
       if (!findParticipantByToken(db, id)) return refuse(reply, 404, 'No user');
-      db.prepare('UPDATE memberships SET push_token = ? WHERE participant = ?').run(token, id);
+      setPushToken(db, id, token, previousToken);
       return ok;
     },
   );

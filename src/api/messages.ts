@@ -1,17 +1,24 @@
-import { postJson } from './http';
+import { postJson, type RequestOptions } from './http';
 import { historyFromAnswer, recordAnswer } from './records';
 import type { LocationReport, NotificationRecord, ServerAnswer } from './types';
 
-export async function updateStatus(args: {
-  serverUrl?: string | null;
-  messageId?: string;
-  status: string;
-}): Promise<ServerAnswer> {
+/** `happenedAt`: when the participant did it, for a report that may be sent late (ISO 8601). */
+export async function updateStatus(
+  args: {
+    serverUrl?: string | null;
+    messageId?: string;
+    status: string;
+    happenedAt?: string;
+  },
+  options?: RequestOptions,
+): Promise<ServerAnswer> {
   return recordAnswer(
-    await postJson(args.serverUrl, '/api/updatestatus', {
-      messageId: args.messageId,
-      status: args.status,
-    }),
+    await postJson(
+      args.serverUrl,
+      '/api/updatestatus',
+      { messageId: args.messageId, status: args.status, happenedAt: args.happenedAt },
+      options,
+    ),
   );
 }
 
@@ -25,9 +32,14 @@ export async function fetchHistory(args: {
   );
 }
 
-export async function updateLocation(args: {
-  serverUrl?: string | null;
-  info: LocationReport;
-}): Promise<ServerAnswer> {
-  return recordAnswer(await postJson(args.serverUrl, '/api/updatelocation', args.info));
+export async function updateLocation(
+  args: {
+    serverUrl?: string | null;
+    info: LocationReport;
+    happenedAt?: string;
+  },
+  options?: RequestOptions,
+): Promise<ServerAnswer> {
+  const body = args.happenedAt ? { ...args.info, happenedAt: args.happenedAt } : args.info;
+  return recordAnswer(await postJson(args.serverUrl, '/api/updatelocation', body, options));
 }

@@ -15,6 +15,7 @@ import { AuthNavigator } from './AuthNavigator';
 import { bootstrapAsync } from './bootstrap';
 import { Loading } from './Loading';
 import { respondToNotification } from './pushNotifications';
+import { watchReports } from './reports';
 
 async function loadResourcesAndDataAsync(): Promise<void> {
   try {
@@ -45,6 +46,9 @@ export function Navigation() {
     });
     dismissNotification(lastResponse.notification.identifier).catch(() => {});
   }, [lastResponse]);
+
+  // Reports kept from an earlier run go out now, and again on the way back to the foreground.
+  useEffect(() => watchReports(), []);
 
   useEffect(() => {
     void bootstrapAsync(dispatch);

@@ -1,4 +1,6 @@
+import type { NotificationRecord } from '../api/types';
 import { createAccountOperations } from './accountOperations';
+import { reportStatus } from './reports';
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLocation } from '../test/fakes/location';
 import { fakeStore } from '../test/fakes/storage';
@@ -148,6 +150,84 @@ describe('login', () => {
   });
 });
 
+describe('the push token follows who is signed in', () => {
+  const tokenUpdates = () => server.requests.filter((r) => r.path === '/api/updatetoken/');
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 250 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it("a login sends this device's token to the participant's studies, without waiting", async () => {
+    fakeStore.reset({ '@server_url': server.url, '@save_expotoken': 'WebPushToken[this-one]' });
+    server.reply((r) =>
+      r.path === '/api/login'
+        ? { body: { message: 'OK', userToken: 'tok' } }
+        : { delayMs: 300, body: { message: 'OK' } },
+    );
+    const started = Date.now();
+    await ops().login({ serverUrl: server.url, email: 'a@b', password: 'pw' });
+    expect(Date.now() - started).toBeLessThan(300);
+    await until(() => tokenUpdates().length > 0);
+    expect(tokenUpdates().map((r) => r.json)).toEqual([
+      { id: 'tok', token: 'WebPushToken[this-one]' },
+    ]);
+  });
+
+  it("a sign-out withdraws this device's token before the store is emptied", async () => {
+    fakeStore.reset({
+      '@server_url': server.url,
+      '@save_quorlaid': 'tok',
+      '@save_expotoken': 'ExponentPushToken[fake-token]',
+    });
+    let storeAtWithdrawal: Record<string, string> = {};
+    server.reply(() => {
+      storeAtWithdrawal = fakeStore.snapshot();
+      return { body: { message: 'OK' } };
+    });
+    await ops().signOut();
+    expect(tokenUpdates().map((r) => r.json)).toEqual([
+      { id: 'tok', token: 'miss', previousToken: 'ExponentPushToken[fake-token]' },
+    ]);
+    expect(storeAtWithdrawal['@save_quorlaid']).toBe('tok');
+    expect(fakeStore.data.has('@save_quorlaid')).toBe(false);
+    expect(fakeAlerts.titles()).toEqual(['You are logged out!']);
+  });
+
+  it('a second press while the sign-out waits for the server joins the first', async () => {
+    fakeStore.reset({
+      '@server_url': server.url,
+      '@save_quorlaid': 'tok',
+      '@save_expotoken': 'ExponentPushToken[fake-token]',
+    });
+    server.reply(() => ({ delayMs: 200, body: { message: 'OK' } }));
+    const operations = ops();
+    await Promise.all([operations.signOut(), operations.signOut()]);
+    expect(tokenUpdates()).toHaveLength(1);
+    expect(fakeAlerts.titles()).toEqual(['You are logged out!']);
+    expect(types()).toEqual(['SIGN_OUT']);
+  });
+
+  it.each([
+    ['cannot be reached', async () => server.close()],
+    ['does not answer', async () => server.reply(() => ({ hang: true }))],
+  ])(
+    'a sign-out goes on when the server %s',
+    async (_name, arrange) => {
+      fakeStore.reset({
+        '@server_url': server.url,
+        '@save_quorlaid': 'tok',
+        '@save_expotoken': 'ExponentPushToken[fake-token]',
+      });
+      await arrange();
+      const started = Date.now();
+      await ops().signOut();
+      expect(Date.now() - started).toBeLessThan(8000);
+      expect(types()).toEqual(['SIGN_OUT']);
+      expect(fakeStore.data.has('@save_quorlaid')).toBe(false);
+    },
+    15_000,
+  );
+});
+
 describe('signOut', () => {
   it('empties the store but the server, stops geofencing and signs out', async () => {
     fakeStore.reset({
@@ -208,6 +288,41 @@ describe('the other operations', () => {
     answer({ body: { message: 'No user' } });
     await ops().fetchUserMessages({ serverUrl: server.url, userToken: 't' });
     expect(dispatch).toHaveBeenCalledWith({ type: 'GET_MESSAGES', messages: [] });
+  });
+
+  it('fetchUserMessages shows what waits for the server, also when the history gets no answer', async () => {
+    fakeStore.reset({ '@server_url': server.url, '@save_quorlaid': 't' });
+    const serverMessage = (messageId: string) => ({
+      _id: messageId,
+      created: '2026-01-05T09:00:00.000Z',
+      data: { title: messageId },
+      events: [],
+      messageId,
+    });
+    server.reply((r) =>
+      r.path === '/api/history'
+        ? { body: [serverMessage('deleted'), serverMessage('opened')] }
+        : { hang: true },
+    );
+    const operations = ops();
+    await operations.fetchUserMessages({ serverUrl: server.url, userToken: 't' });
+    await reportStatus('deleted', 'archived');
+    await reportStatus('opened', 'opened-in-app');
+    const shown = () =>
+      (dispatch.mock.calls.at(-1)![0].messages as NotificationRecord[]).map((m) => [
+        m.messageId,
+        m.events,
+      ]);
+    await operations.fetchUserMessages({ serverUrl: server.url, userToken: 't' });
+    expect(shown()).toEqual([['opened', ['opened-in-app']]]);
+
+    dispatch.mockClear();
+    await server.close();
+    await expect(
+      operations.fetchUserMessages({ serverUrl: server.url, userToken: 't' }),
+    ).rejects.toMatchObject({ kind: 'no-answer' });
+    expect(shown()).toEqual([['opened', ['opened-in-app']]]);
+    server = await startTestServer();
   });
 
   it('updateServerUrl stores the text as given, also empty, and dispatches after a failed write', async () => {

@@ -7,13 +7,20 @@ import {
 import { fetchHistory } from '../api/messages';
 import { ServerProblem } from '../api/problems';
 import { isRecord, studyRecord } from '../api/records';
-import type { InvitationSettings, ServerAnswer, StudyRecord } from '../api/types';
+import type {
+  InvitationSettings,
+  NotificationRecord,
+  ServerAnswer,
+  StudyRecord,
+} from '../api/types';
 import { getDefaultLanguageCode, t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { stopGeofencing, hasStartedGeofencing } from '../platform/geofencing';
+import { startNewPushIdentity } from '../platform/notifications';
 import { storage } from '../platform/storage';
 import type { Dispatch } from './appState';
 import { registerForPushNotificationsAsync } from './pushNotifications';
+import { endReports, historyWithWaitingReports, reportPushToken, waitingStatuses } from './reports';
 import { STORAGE_KEYS } from './storageKeys';
 import { GEOFENCING_TASK } from './taskNames';
 
@@ -49,6 +56,15 @@ async function writeAll(entries: readonly [string, string][]): Promise<boolean> 
   }
 }
 
+/** This device's push token as registration last stored it; none when it cannot be read. */
+async function storedPushToken(): Promise<string | null> {
+  try {
+    return await storage.getItem(STORAGE_KEYS.expoToken);
+  } catch {
+    return null;
+  }
+}
+
 /** Background position tracking ends with the account that asked for it. */
 async function stopGeofencingIfStarted(): Promise<void> {
   try {
@@ -59,6 +75,34 @@ async function stopGeofencingIfStarted(): Promise<void> {
 }
 
 export function createAccountOperations(dispatch: Dispatch): AccountOperations {
+  /** The history as the server last gave it in this run. */
+  let serverHistory: NotificationRecord[] | null = null;
+  /** A sign-out under way: its last try may take seconds, and a second press joins it. */
+  let signingOut: Promise<void> | null = null;
+
+  async function signOut(): Promise<void> {
+    await stopGeofencingIfStarted();
+    const deviceToken = await storedPushToken();
+    // Before the store forgets who this was: their notifications stop coming here.
+    await endReports(deviceToken).catch(() => {});
+    let cleared = true;
+    try {
+      const serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
+      await storage.clear();
+      if (serverUrl !== null) await storage.setItem(STORAGE_KEYS.serverUrl, serverUrl);
+    } catch {
+      cleared = false;
+    }
+    // On the web a new token and stream, so that nothing sent to the old one reaches the next
+    // account; a phone keeps its token, which the next participant's studies get at login.
+    const pushToken = await startNewPushIdentity(deviceToken).catch(() => null);
+    if (pushToken) await storage.setItem(STORAGE_KEYS.expoToken, pushToken).catch(() => {});
+    if (pushToken !== deviceToken)
+      dispatch({ type: 'RESTORE_EXPO_TOKEN', expoPushToken: pushToken });
+    showAlert(cleared ? 'You are logged out!' : t('auth.alertFailedClearStorage'));
+    dispatch({ type: 'SIGN_OUT' });
+  }
+
   return {
     async signUp(request) {
       if (request.email === '') return void showAlert(t('auth.alertEmailMissing'));
@@ -110,6 +154,9 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
           ]);
           if (!saved) showAlert(t('auth.alertFailedSavedID'));
           dispatch({ type: 'LOGIN', token, userEmail: request.email });
+          // The studies may still name the device this participant used before.
+          const pushToken = await storedPushToken();
+          if (pushToken) reportPushToken(pushToken, true).catch(() => {});
           return;
         }
         default:
@@ -117,18 +164,11 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
       }
     },
 
-    async signOut() {
-      await stopGeofencingIfStarted();
-      let cleared = true;
-      try {
-        const serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
-        await storage.clear();
-        if (serverUrl !== null) await storage.setItem(STORAGE_KEYS.serverUrl, serverUrl);
-      } catch {
-        cleared = false;
-      }
-      showAlert(cleared ? 'You are logged out!' : t('auth.alertFailedClearStorage'));
-      dispatch({ type: 'SIGN_OUT' });
+    signOut() {
+      signingOut ??= signOut().finally(() => {
+        signingOut = null;
+      });
+      return signingOut;
     },
 
     async reset(request) {
@@ -151,8 +191,21 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     },
 
     async fetchUserMessages(request) {
-      const messages = await fetchHistory(request);
-      dispatch({ type: 'GET_MESSAGES', messages });
+      const waiting = await waitingStatuses();
+      let messages: NotificationRecord[];
+      try {
+        messages = await fetchHistory(request);
+      } catch (error) {
+        // Offline: a message deleted or opened meanwhile still shows so on the list kept.
+        const shown = serverHistory && (await historyWithWaitingReports(serverHistory, waiting));
+        if (shown && shown !== serverHistory) dispatch({ type: 'GET_MESSAGES', messages: shown });
+        throw error;
+      }
+      serverHistory = messages;
+      dispatch({
+        type: 'GET_MESSAGES',
+        messages: await historyWithWaitingReports(messages, waiting),
+      });
     },
 
     async updateServerUrl(serverUrl) {

@@ -1,4 +1,3 @@
-import { updateStatus } from '../api/messages';
 import { buildSettings } from '../config/settings';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
@@ -18,6 +17,7 @@ import {
 import { storage } from '../platform/storage';
 import type { Dispatch } from './appState';
 import { appendQueryParameters } from './linkParameters';
+import { reportPushToken, reportStatus } from './reports';
 import { STORAGE_KEYS } from './storageKeys';
 
 export type StatusWord = 'received-in-app' | 'tapped' | 'opened-in-app' | 'archived';
@@ -65,6 +65,8 @@ export async function registerForPushNotificationsAsync(
     showAlert(t('auth.alertFailedSavedToken'));
   }
   dispatch({ type: 'RESTORE_EXPO_TOKEN', expoPushToken: token });
+  // The participant's studies learn a new token of this device; nothing waits for them.
+  reportPushToken(token).catch(() => {});
   return token;
 }
 
@@ -92,18 +94,11 @@ export async function respondToNotification({
   const messageId = valueOf(body, data, 'messageId');
   const expireAt = valueOf(body, data, 'expireAt');
 
-  let serverUrl: string | null = null;
-  try {
-    serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
-  } catch {
-    serverUrl = null;
-  }
-  updateStatus({
-    serverUrl,
-    messageId:
-      typeof messageId === 'string' ? messageId : messageId ? String(messageId) : undefined,
-    status: message,
-  }).catch(() => {});
+  // Kept until the signed-in participant's server has it; nothing here waits for that.
+  reportStatus(
+    typeof messageId === 'string' ? messageId : messageId ? String(messageId) : undefined,
+    message,
+  ).catch(() => {});
 
   if (redirect && url && expireAt && Date.now() > Number(expireAt)) {
     showAlert(t('history.linkHasExpiredMessage'));

@@ -161,6 +161,8 @@ describe('the account operations under a bad answer', () => {
   });
 });
 
+const TOKEN_KEYS = ['@save_expotoken', '@outbox', '@studies_pushtoken'];
+
 describe('start-up', () => {
   const stored = {
     '@save_quorlaid': 'tok-stored',
@@ -184,8 +186,10 @@ describe('start-up', () => {
         settings: { mode: 'single', study: 's1' },
       });
       expect(dispatched.map((a) => a.type)).not.toContain('GET_STUDIES');
-      // The push token is the only thing start-up writes.
-      expect(fakeStore.writes.map(([key]) => key)).toEqual(['@save_expotoken']);
+      // Start-up writes the push token and what it sends the studies of it, nothing else.
+      const written = fakeStore.writes.map(([key]) => key);
+      expect(written[0]).toBe('@save_expotoken');
+      expect(written.filter((key) => !TOKEN_KEYS.includes(key))).toEqual([]);
     },
   );
 

@@ -9,4 +9,8 @@ export const STORAGE_KEYS = {
   userLocations: '@userlocations',
   startTime: '@save_starttime',
   endTime: '@save_endtime',
+  /** Reports waiting for the server (the outbox), as a JSON list. */
+  outbox: '@outbox',
+  /** The push token the participant's studies were last given by this device. */
+  studiesPushToken: '@studies_pushtoken',
 } as const;

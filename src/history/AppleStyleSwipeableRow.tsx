@@ -10,18 +10,17 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { updateStatus } from '../api/messages';
-import { isServerProblem } from '../api/problems';
 import type { NotificationRecord } from '../api/types';
 import { t } from '../i18n/i18n';
 import { colors, fonts } from '../ui/colors';
+import { update } from './messageActions';
 
 const PANEL_WIDTH = 128;
 
 export interface AppleStyleSwipeableRowProps {
   serverUrl: string;
   item: Pick<NotificationRecord, 'messageId'>;
-  /** Runs once the server has answered the archive report. */
+  /** Runs once the archive report is kept; the renewed list leaves the message out from then on. */
   onArchive: () => void;
   children: ReactNode;
 }
@@ -41,15 +40,13 @@ export function AppleStyleSwipeableRow({
   // Keyboard and screen-reader focus reaches the action under a closed row; show it then.
   const open = useCallback(() => swipeable.current?.openRight(), []);
 
+  // The outbox sends the report when the server can be reached; the list leaves the message out
+  // meanwhile, so the row never waits for the server.
   const archive = useCallback(async () => {
     if (archiving.current) return;
     archiving.current = true;
     try {
-      await updateStatus({ serverUrl, messageId, status: 'archived' });
-    } catch (error) {
-      // No answer: the row stays open and the list as it is, so a second press can try again.
-      // Any answer, even an unreadable one, renews the list, which then shows what the server kept.
-      if (!answered(error)) return;
+      await update(serverUrl, messageId, 'archived');
     } finally {
       archiving.current = false;
     }
@@ -76,10 +73,6 @@ export function AppleStyleSwipeableRow({
       {children}
     </ReanimatedSwipeable>
   );
-}
-
-function answered(error: unknown): boolean {
-  return isServerProblem(error) && (error.kind === 'not-json' || error.kind === 'bad-answer');
 }
 
 function DeleteAction({

@@ -59,6 +59,8 @@ const untilAnswered = (reply: BadReply) =>
   );
 
 function show(serverUrl: string) {
+  // The outbox sends to the server of the participant signed in, as the store holds them.
+  fakeStore.reset({ '@server_url': serverUrl, '@save_quorlaid': 'user-token-1' });
   return renderWithAppState(HistoryScreen, {
     name: 'History',
     state: { serverUrl, messages: [shownBefore] },
@@ -73,7 +75,10 @@ const KEEPS_LIST = new Set([
   'an answer cut off',
 ]);
 
-const NO_ANSWER = new Set([
+// What the study server did not answer: the outbox keeps the report for another try.
+const NOT_TAKEN = new Set([
+  'an HTML error page',
+  'an error status',
   'a refused connection',
   'no answer within the time limit',
   'an answer cut off',
@@ -138,13 +143,18 @@ describe('the history under bad answers', () => {
       expect(fakeLinks.opened).toEqual(['https://survey.org/a']);
       await untilAnswered(reply);
       const sent = reply === 'refused' ? [] : [{ messageId: 'm-a', status: 'opened-in-app' }];
-      expect(statusReports().map((r) => r.json)).toEqual(sent);
+      expect(
+        statusReports().map((r) => {
+          const { happenedAt: _happenedAt, ...report } = r.json as Record<string, unknown>;
+          return report;
+        }),
+      ).toEqual(sent);
       expect(fakeAlerts.titles()).toEqual(['Do you want to open the study in the mobile browser?']);
-      expect(screen.getByText('Sleep Diary')).toBeTruthy();
+      expect(screen.getByText(/Sleep Diary/)).toBeTruthy();
     },
   );
 
-  it.each(BAD_ANSWERS)('a message deleted with %s leaves the row usable', async (name, reply) => {
+  it.each(BAD_ANSWERS)('a message deleted with %s leaves the list at once', async (name, reply) => {
     const url = await serveBad(
       server,
       reply,
@@ -158,11 +168,15 @@ describe('the history under bad answers', () => {
     const before = renewals().length;
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     await untilAnswered(reply);
-    // Only an answer, even an unreadable one, renews the list; a missing one leaves it for a retry.
-    expect(renewals().length - before).toBe(NO_ANSWER.has(name) ? 0 : 1);
-    expect(screen.getByRole('button', { name: 'Delete' })).toBeEnabled();
+    // The list is renewed without waiting for the report; the outbox keeps what the server did
+    // not take, and the message stays out of the list until it has.
+    // (A refused address gets no request of the test's server, the renewal neither.)
+    expect(renewals().length - before).toBe(reply === 'refused' ? 0 : 1);
+    // (Behind a refused address no history came in this run that the app could show it out of.)
+    if (NOT_TAKEN.has(name) && reply !== 'refused')
+      expect(screen.queryByText('Sleep Diary')).toBeNull();
     expect(fakeAlerts.titles()).toEqual([]);
-    expect(fakeStore.writes).toEqual([]);
+    expect(fakeStore.writes.filter(([key]) => key !== '@outbox')).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import { ServerProblem } from '../api/problems';
 import type { NotificationRecord } from '../api/types';
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLinks } from '../test/fakes/links';
+import { fakeStore } from '../test/fakes/storage';
 import { fakeActions, renderScreen } from '../test/renderScreen';
 import { startTestServer, type TestServer } from '../test/testServer';
 import { HistoryScreen } from './HistoryScreen';
@@ -134,6 +135,7 @@ describe('opening a message', () => {
 
   beforeEach(async () => {
     server = await startTestServer();
+    fakeStore.reset({ '@server_url': server.url, '@save_quorlaid': 'ada' });
   });
   afterEach(async () => {
     await server.close();
@@ -233,6 +235,7 @@ describe('renewing the list', () => {
 
   it('a delete renews the list, which then leaves the message out', async () => {
     const server = await startTestServer();
+    fakeStore.reset({ '@server_url': server.url, '@save_quorlaid': 'ada' });
     try {
       const kept = message({ project_name: 'Kept study' });
       const gone = message({ project_name: 'Gone study', messageId: 'm-gone' });
@@ -249,7 +252,8 @@ describe('renewing the list', () => {
       fireEvent.press(screen.getAllByRole('button', { name: 'Delete' })[0]!);
 
       await waitFor(() => expect(actions.fetchUserMessages).toHaveBeenCalledTimes(2));
-      expect(server.requests[0]?.json).toEqual({ messageId: 'm-gone', status: 'archived' });
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      expect(server.requests[0]?.json).toMatchObject({ messageId: 'm-gone', status: 'archived' });
       expect(screen.queryByText('Gone study')).toBeNull();
       expect(screen.getByText('Kept study')).toBeTruthy();
     } finally {

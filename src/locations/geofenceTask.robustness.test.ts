@@ -82,7 +82,11 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function storeRecords(map: GeofenceRecordMap, serverUrl = server.url): void {
-  fakeStore.reset({ '@server_url': serverUrl, '@locations': JSON.stringify(map) });
+  fakeStore.reset({
+    '@server_url': serverUrl,
+    '@save_quorlaid': 'quorla-7',
+    '@locations': JSON.stringify(map),
+  });
 }
 
 describe('the geofence task', () => {
@@ -92,8 +96,25 @@ describe('the geofence task', () => {
     expect(fakeNotifications.scheduled).toHaveLength(1);
     await untilAnswered(reply);
     expect(reports()).toHaveLength(reply === 'refused' ? 0 : 1);
-    // Without a time window nothing is written back.
-    expect(fakeStore.writes).toEqual([]);
+    // Without a time window nothing is written back; the outbox keeps what got no answer.
+    expect(fakeStore.writes.filter(([key]) => key !== '@outbox')).toEqual([]);
+  });
+
+  it('a report the server could not take goes out again, once, with when the place was entered', async () => {
+    storeRecords(mapOf(record('abcde')));
+    let calls = 0;
+    server.reply(() =>
+      ++calls === 1
+        ? { status: 502, body: { message: 'Bad gateway' } }
+        : { body: { message: 'OK' } },
+    );
+    await deliver(event('abcde', 'enter'));
+    await untilReports(2);
+    const [first, again, ...more] = reports().map((r) => r.json as Record<string, unknown>);
+    expect(more).toEqual([]);
+    expect(again).toEqual(first);
+    expect(first!.happenedAt).toEqual(expect.any(String));
+    expect(fakeNotifications.scheduled).toHaveLength(1);
   });
 
   it.each([

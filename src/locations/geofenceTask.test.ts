@@ -1,7 +1,7 @@
 import { computeDestinationPoint } from 'geolib';
 
-import { updateLocation } from '../api/messages';
 import type { LocationReport } from '../api/types';
+import { reportLocation } from '../core/reports';
 import type { GeofenceEventData } from '../platform/geofencing';
 import type { TaskEvent } from '../platform/tasks';
 import { fakeLocation } from '../test/fakes/location';
@@ -10,10 +10,11 @@ import { fakeStore } from '../test/fakes/storage';
 import { defineGeofencingTask } from './geofenceTask';
 import type { GeofenceRecord } from './places';
 
-jest.mock('../api/messages', () => ({
-  updateLocation: jest.fn(() => Promise.resolve({ message: 'OK' })),
+// What the task hands the outbox; how the outbox sends it is tested with the outbox.
+jest.mock('../core/reports', () => ({
+  reportLocation: jest.fn(() => Promise.resolve()),
 }));
-const reports = updateLocation as jest.MockedFunction<typeof updateLocation>;
+const reports = reportLocation as jest.MockedFunction<typeof reportLocation>;
 
 const CENTRE = { latitude: 52.52, longitude: 13.405 };
 const SERVER = 'https://mine.example';
@@ -71,7 +72,7 @@ const exit = (region?: Partial<GeofenceEventData['region']>) => event('exit', 'o
 const deliver = (e: TaskEvent<GeofenceEventData>) => fakeLocation.runTask('GEOFENCING-QUORLA', e);
 
 function reported(): LocationReport[] {
-  return reports.mock.calls.map(([args]) => args.info);
+  return reports.mock.calls.map(([info]) => info);
 }
 
 let clock = Date.UTC(2026, 4, 4, 12, 0);
@@ -81,7 +82,7 @@ const at = (hours: number, minutes: number) => {
 
 beforeEach(() => {
   reports.mockClear();
-  reports.mockImplementation(() => Promise.resolve({ message: 'OK' }));
+  reports.mockImplementation(() => Promise.resolve());
   jest.spyOn(Date, 'now').mockImplementation(() => clock);
   at(12, 0);
   defineGeofencingTask();
@@ -246,7 +247,6 @@ describe('the report and the notification', () => {
     await deliver(enter());
 
     expect(reports).toHaveBeenCalledTimes(1);
-    expect(reports.mock.calls[0][0].serverUrl).toBe(SERVER);
     const info = reported()[0];
     expect(info).toEqual({
       studyQuorlaCode: 'STUDY1',
@@ -323,13 +323,11 @@ describe('the report and the notification', () => {
     },
   );
 
-  it('does not wait for the server, and a failed report still notifies', async () => {
+  it('an outbox that cannot keep the report still notifies', async () => {
     storeRecords(record());
-    reports.mockImplementation(() => new Promise(() => {}));
+    reports.mockImplementation(() => Promise.reject(new Error('store full')));
     await deliver(enter());
-    reports.mockImplementation(() => Promise.reject(new Error('no answer')));
-    await deliver(enter());
-    expect(fakeNotifications.scheduled).toHaveLength(2);
+    expect(fakeNotifications.scheduled).toHaveLength(1);
   });
 
   it('without a header reports the bracket alone and titles the notification with the place', async () => {

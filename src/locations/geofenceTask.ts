@@ -1,7 +1,7 @@
 import { getDistance } from 'geolib';
 
-import { updateLocation } from '../api/messages';
 import type { LocationReport } from '../api/types';
+import { reportLocation } from '../core/reports';
 import { STORAGE_KEYS } from '../core/storageKeys';
 import { GEOFENCING_TASK } from '../core/taskNames';
 import {
@@ -86,10 +86,8 @@ export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>)
   const region = event.data?.region;
   if (event.error || !region) return;
 
-  let serverUrl: string | null;
   let record: GeofenceRecord | undefined;
   try {
-    serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
     record = recordMapOf(await storage.getItem(STORAGE_KEYS.locations))?.[region.identifier];
   } catch {
     return;
@@ -120,8 +118,9 @@ export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>)
     userToken: record.usertoken,
     messageId,
   };
-  // The notification does not wait for the server, nor care how it answered.
-  updateLocation({ serverUrl, info }).catch(() => {});
+  // Kept before the task ends, since the phone may end the process with it; the notification
+  // does not wait for the server, nor care how it answered.
+  await reportLocation(info).catch(() => {});
 
   if (isInvisible(record.invisible)) return;
   try {

@@ -99,6 +99,16 @@ export async function dismissNotification(identifier: string): Promise<void> {
   await Notifications.dismissNotificationAsync(identifier);
 }
 
+/**
+ * After a sign-out: the phone's push token stays (the service gives one per installation), so
+ * only the notifications of the participant who left are taken off the screen. Answers the token
+ * the phone answers to from now on.
+ */
+export async function startNewPushIdentity(current: string | null): Promise<string | null> {
+  await Notifications.dismissAllNotificationsAsync().catch(() => {});
+  return current;
+}
+
 export async function setCategory(
   identifier: string,
   actions: NotificationAction[],

@@ -105,6 +105,11 @@ export async function dismissNotification(identifier: string): Promise<void> {
   service.dismissBanner(identifier);
 }
 
+/** After a sign-out: a new token and stream, nothing of the old ones left (see WebPushService). */
+export async function startNewPushIdentity(_current: string | null): Promise<string | null> {
+  return service.startNewIdentity();
+}
+
 export async function setCategory(
   identifier: string,
   actions: NotificationAction[],

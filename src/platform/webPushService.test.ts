@@ -214,6 +214,70 @@ describe('WebPushService', () => {
     expect(failing.streams).toHaveLength(1);
   });
 
+  it('a new push identity: a new token on a new stream, the old one closed and forgotten', async () => {
+    const { service, streams, getStored, forget } = setup();
+    const responses: string[] = [];
+    service.addResponseListener((r) =>
+      responses.push(String(r.notification.content.data.messageId)),
+    );
+    const old = await service.getPushToken();
+    streams[0]!.push({ title: 'For the one before', data: { messageId: 'theirs' } });
+    const [left] = service.getBanners();
+
+    const fresh = await service.startNewIdentity();
+    expect(fresh).toMatch(/^WebPushToken\[/);
+    expect(fresh).not.toBe(old);
+    expect(streams[0]!.closed).toBe(true);
+    expect(streams[1]!.url).toContain(encodeURIComponent(fresh!));
+    expect(getStored()).toBe(fresh);
+    // Nothing of the one before stays on the page to be tapped.
+    expect(service.getBanners()).toEqual([]);
+    service.respond(left!.notification, WEB_DEFAULT_ACTION);
+    expect(responses).toEqual([]);
+    // A push that still comes over the old stream is not shown.
+    streams[0]!.push({ title: 'Late', data: { messageId: 'theirs-too' } });
+    expect(service.getBanners()).toEqual([]);
+
+    // Even with the store emptied the old token never comes back.
+    forget();
+    expect(await service.getPushToken()).toBe(fresh);
+  });
+
+  it('a new identity while the channel cannot be reached still listens, for when it can', async () => {
+    let reachable = true;
+    const { service, streams } = setup({ fetchStatus: async () => reachable });
+    await service.getPushToken();
+    reachable = false;
+    const fresh = await service.startNewIdentity();
+    expect(fresh).toMatch(/^WebPushToken\[/);
+    expect(streams[1]!.url).toContain(encodeURIComponent(fresh!));
+  });
+
+  it('a new identity without a stream yet keeps nothing of the old token', async () => {
+    const { service, streams, getStored } = setup({ fetchStatus: async () => false });
+    await expect(service.startNewIdentity()).resolves.toBeNull();
+    expect(streams).toHaveLength(0);
+    expect(getStored()).toMatch(/^WebPushToken\[/);
+  });
+
+  it('a new identity that the store could not keep still never takes up the old token', async () => {
+    let stored: string | null = null;
+    let storing = true;
+    const { service } = setup({
+      getStoredToken: async () => stored,
+      storeToken: async (token) => {
+        if (!storing) throw new Error('quota');
+        stored = token;
+      },
+    });
+    const old = await service.getPushToken();
+    storing = false;
+    const fresh = await service.startNewIdentity();
+    expect(stored).toBe(old);
+    expect(fresh).not.toBe(old);
+    expect(await service.getPushToken()).toBe(fresh);
+  });
+
   it('reports the permission as the browser has it, denied without notification support', async () => {
     await expect(setup({ permission: 'undetermined' }).service.getPermissionStatus()).resolves.toBe(
       'undetermined',

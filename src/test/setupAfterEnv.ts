@@ -9,6 +9,7 @@ import { fakePhone } from './fakes/phone';
 import { fakeStore } from './fakes/storage';
 import { fakeTimePicker } from './fakes/timePicker';
 import { setupLanguage } from '../i18n/i18n';
+import { outbox } from '../core/reports';
 
 // A loaded CI machine may take longer than the default second to show a screen.
 configure({ asyncUtilTimeout: 5000 });
@@ -24,4 +25,9 @@ beforeEach(() => {
   fakeCamera.reset();
   fakeTimePicker.reset();
   setupLanguage([{ languageCode: 'en', languageTag: 'en-US' }]);
+});
+
+// The app's outbox outlives a test's store; what one test left waiting is not sent in the next.
+afterEach(async () => {
+  await outbox.clear();
 });

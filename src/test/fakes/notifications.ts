@@ -27,6 +27,8 @@ export class FakeNotifications {
   deletedCategories: string[] = [];
   scheduled: { notification: LocalNotification; delaySeconds: number | null }[] = [];
   dismissed: string[] = [];
+  /** How often every shown notification was taken away at once. */
+  dismissedAll = 0;
   private received = new Set<Listener<AppNotification>>();
   private responses = new Set<Listener<AppNotificationResponse>>();
   private lastResponse: AppNotificationResponse | null = null;
@@ -44,6 +46,7 @@ export class FakeNotifications {
     this.deletedCategories = [];
     this.scheduled = [];
     this.dismissed = [];
+    this.dismissedAll = 0;
     this.received.clear();
     this.responses.clear();
     this.lastResponse = null;
@@ -104,6 +107,11 @@ export class FakeNotifications {
       },
       async dismissNotification(identifier: string) {
         fake.dismissed.push(identifier);
+      },
+      // As on a phone: the token stays, the shown notifications go.
+      async startNewPushIdentity(current: string | null) {
+        fake.dismissedAll++;
+        return current;
       },
       async setCategory(identifier: string, actions: NotificationAction[]) {
         fake.categories.set(identifier, actions);
