@@ -77,7 +77,7 @@ function buildWeb() {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   const result = spawnSync(
     npx,
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
     {
       cwd: root,
       stdio: 'inherit',
