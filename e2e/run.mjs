@@ -97,7 +97,7 @@ if (reuse) {
   const buildTmp = path.join(out, 'build-tmp');
   fs.mkdirSync(buildTmp, { recursive: true });
   console.log(`Building the web app for ${baseUrl} ...`);
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  const build = spawnSync(process.execPath, ['scripts/buildWeb.mjs', '--output-dir', webDir], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',

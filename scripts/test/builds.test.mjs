@@ -16,10 +16,14 @@ let machineTmp;
 /** A checkout of the working tree (its tracked and new files) beside the others, with its own node_modules. */
 function checkout(name) {
   const dir = path.join(work, name);
-  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
+  const listed = spawnSync(
+    'git',
+    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  );
   assert.equal(listed.status, 0, listed.stderr);
   for (const file of listed.stdout.split('\0').filter(Boolean)) {
     const from = path.join(root, file);
