@@ -9,4 +9,8 @@ export const STORAGE_KEYS = {
   userLocations: '@userlocations',
   startTime: '@save_starttime',
   endTime: '@save_endtime',
+  /** "true" once a refused notification permission was told at a start, until it is granted. */
+  refusalTold: '@notification_refusal_told',
+  /** "true" once a browser without notifications was told that installing the app brings them. */
+  installNoteTold: '@notification_install_told',
 } as const;
