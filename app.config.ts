@@ -36,7 +36,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         NSCameraUsageDescription: CAMERA_EXPLANATION,
         ITSAppUsesNonExemptEncryption: false,
       },
-      config: { usesNonExemptEncryption: false },
     },
     android: {
       package: 'org.quorla.participant',

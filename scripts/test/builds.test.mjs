@@ -6,36 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { checkout } from './checkout.mjs';
 
 let work;
 let machineTmp;
-
-/** A checkout of the working tree (its tracked and new files) beside the others, with its own node_modules. */
-function checkout(name) {
-  const dir = path.join(work, name);
-  const listed = spawnSync(
-    'git',
-    ['ls-files', '-z', '--cached', '--others', '--exclude-standard'],
-    {
-      cwd: root,
-      encoding: 'utf8',
-    },
-  );
-  assert.equal(listed.status, 0, listed.stderr);
-  for (const file of listed.stdout.split('\0').filter(Boolean)) {
-    const from = path.join(root, file);
-    if (!fs.existsSync(from)) continue;
-    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-    fs.copyFileSync(from, path.join(dir, file));
-  }
-  // Hard links: a copy of node_modules as a fresh clone's `npm ci` makes it, in a second.
-  const linked = spawnSync('cp', ['-al', path.join(root, 'node_modules'), dir]);
-  assert.equal(linked.status, 0, String(linked.stderr));
-  return dir;
-}
 
 /** `npm run build:web` in a checkout with the given settings; the text of its web export. */
 function build(dir, settings) {
@@ -84,8 +58,8 @@ describe('web builds on one machine', { timeout: 15 * 60_000 }, () => {
     // The bundler's cache lives in the temporary folder, shared by every checkout on the machine.
     machineTmp = path.join(work, 'tmp');
     fs.mkdirSync(machineTmp);
-    one = checkout('one');
-    two = checkout('two');
+    one = checkout(work, 'one');
+    two = checkout(work, 'two');
   });
   after(() => fs.rmSync(work, { recursive: true, force: true }));
 
