@@ -128,6 +128,8 @@ test('once opened, the app starts offline with the signed-in participant, and ke
         kept.filter((p) => /^\/(api|webpush|researcher|geocode)\//.test(p)),
         [],
       );
+      // The server's own pages are never answered with the app.
+      await assert.rejects(page.goto(`${origin.url}/reset-password?token=t`), /ERR_/);
       await context.setOffline(false);
     });
   } finally {

@@ -9,9 +9,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 
-/** Paths of the study server itself (as in server/src/web.ts): never answered with the app. */
-const SERVER_PATHS =
-  /^\/(api|researcher|webpush|geocode|reset-password|docs|participant|images)(\/|$)/;
+import { SERVER_PATHS } from '../server/src/serverPaths';
 
 /** How long a start waits for the server before opening the kept build. */
 const NETWORK_WAIT_MS = 4000;

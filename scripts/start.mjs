@@ -17,6 +17,7 @@ const SOURCES = [
   'scripts/buildWeb.mjs',
   'scripts/webShell.mjs',
   'scripts/serviceWorker.js',
+  'server/src/serverPaths.ts',
 ];
 
 const port = process.env.PORT || '8080';

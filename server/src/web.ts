@@ -2,10 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-
-/** Paths that belong to the server itself and never fall back to the web app. */
-const SERVER_PATHS =
-  /^\/(api|researcher|webpush|geocode|reset-password|docs|participant|images)(\/|$|\?)/;
+import { SERVER_PATHS } from './serverPaths';
 
 export function hasWebBuild(webDir: string | undefined): webDir is string {
   return webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
