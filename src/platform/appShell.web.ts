@@ -1,9 +1,10 @@
 /**
- * Registers the service worker that keeps the app for starts without the network. The dev
- * server has none; a browser without service workers runs the app online only.
+ * Registers the service worker that keeps the app for starts without the network (made by
+ * `npm run build:web`); a browser without service workers runs the app online only.
  */
 export function startAppShell(): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // The dev server's bundles change at every save: nothing of them is kept.
+  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const register = () => {
     navigator.serviceWorker
       .register('/sw.js', { scope: '/', updateViaCache: 'none' })
