@@ -8,6 +8,7 @@ module.exports = {
     '<rootDir>/server/',
     '<rootDir>/e2e/',
     '<rootDir>/bench/',
+    '<rootDir>/scripts/',
     '<rootDir>/dist/',
   ],
   transformIgnorePatterns: [

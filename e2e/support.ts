@@ -14,23 +14,37 @@ export const baseUrl = process.env.E2E_BASE_URL ?? '';
 const researcherKey = process.env.E2E_RESEARCHER_KEY ?? '';
 const output = process.env.E2E_OUTPUT ?? path.join('test-results', 'e2e');
 
+/** The web build that the test server serves (e2e/run.mjs builds it there). */
+export const webBuildDir = path.join(output, 'web');
+
 if (!baseUrl)
   throw new Error('Run the browser tests with npm run test:e2e (it starts the server).');
+
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const options: LaunchOptions = {
     executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+    args: [...BROWSER_ARGS, ...extraArgs],
   };
   return chromium.launch(options);
+}
+
+/** A browser with a profile on disk, as a participant's is: an incognito one installs nothing. */
+export async function launchWithProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: BROWSER_ARGS,
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+  });
 }
 
 export interface ContextOptions {
@@ -231,8 +245,12 @@ export async function fillSignUp(page: Page, email: string, password = PASSWORD)
 }
 
 /** A new account from the first screen; ends on the home screen. */
-export async function signUpFresh(page: Page, email = uniqueEmail()): Promise<string> {
-  await page.goto(baseUrl);
+export async function signUpFresh(
+  page: Page,
+  email = uniqueEmail(),
+  at = baseUrl,
+): Promise<string> {
+  await page.goto(at);
   await fillSignUp(page, email);
   await page.getByRole('button', { name: 'Public studies' }).waitFor();
   return email;

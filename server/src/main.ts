@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app';
 import { makeInvitation } from './invitations';
 import { seedDemoStudies } from './seed';
+import { removeServerAddress, writeServerAddress } from './serverAddress';
 
 const HELP = `Quorla local study server
 
@@ -87,6 +88,10 @@ async function main(): Promise<void> {
     '',
   );
   const base = new URL(publicUrl);
+  // The command line on this machine finds the server here, whatever port it was given.
+  const listening = new URL(address);
+  if (wildcard) listening.hostname = '127.0.0.1';
+  writeServerAddress(dataDir, listening.origin);
 
   const demo = seedDemoStudies(app.quorla.db);
   const invitation = demo
@@ -121,6 +126,7 @@ async function main(): Promise<void> {
     if (closing) process.exit(1);
     closing = true;
     process.stdout.write(`\n${signal}: stopping the study server\n`);
+    removeServerAddress(dataDir);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

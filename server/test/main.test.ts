@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+import { runCli } from '../src/researcherCli';
 import { startFakeExpo, tempDir, type Json } from './helpers';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -115,6 +116,42 @@ test(
       assert.equal(await server.exited, 0);
     } finally {
       await expo.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);
+
+async function cli(args: string[], env: NodeJS.ProcessEnv) {
+  let stdout = '';
+  let stderr = '';
+  const code = await runCli(args, {
+    stdout: (t) => (stdout += t),
+    stderr: (t) => (stderr += t),
+    env,
+  });
+  return { code, stdout, stderr };
+}
+
+test(
+  'the command line finds the server as it was started, through its data folder, else by PORT',
+  { timeout: 30_000 },
+  async () => {
+    const dataDir = tempDir();
+    try {
+      const server = startMain(dataDir);
+      try {
+        await server.printed;
+        const found = await cli(['studies'], { QUORLA_DATA: dataDir, PORT: '9' });
+        assert.equal(found.code, 0, found.stderr);
+        assert.ok((JSON.parse(found.stdout) as Json[]).length > 0);
+      } finally {
+        server.child.kill('SIGTERM');
+      }
+      assert.equal(await server.exited, 0);
+      const gone = await cli(['studies'], { QUORLA_DATA: dataDir, PORT: '9' });
+      assert.equal(gone.code, 1);
+      assert.match(gone.stderr, /cannot reach http:\/\/127\.0\.0\.1:9\b/);
+    } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   },

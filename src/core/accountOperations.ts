@@ -38,6 +38,7 @@ export interface AccountOperations {
   signOut(): Promise<void>;
   reset(request: { serverUrl?: string | null; email: string }): Promise<void>;
   fetchUserStudies(request: { serverUrl?: string | null; userToken: string | null }): Promise<void>;
+  /** Push registration in answer to the participant (the home screen's offer, a join). */
   askNotificationPermission(): Promise<string | null>;
   fetchUserMessages(request: {
     serverUrl?: string | null;
@@ -187,7 +188,7 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     },
 
     askNotificationPermission() {
-      return registerForPushNotificationsAsync(dispatch);
+      return registerForPushNotificationsAsync(dispatch, true);
     },
 
     async fetchUserMessages(request) {

@@ -100,6 +100,86 @@ describe('registerForPushNotificationsAsync', () => {
   });
 });
 
+describe('a refused permission', () => {
+  const PHONE_REFUSAL = expect.stringContaining("Please go to your phone's settings");
+  const start = () => registerForPushNotificationsAsync(jest.fn());
+  const askedByParticipant = () => registerForPushNotificationsAsync(jest.fn(), true);
+  const alertsOf = async (run: () => Promise<unknown>) => {
+    fakeAlerts.reset();
+    await run();
+    return fakeAlerts.titles();
+  };
+
+  it('is told at one start, again once after it was granted and refused anew', async () => {
+    fakeNotifications.permission = 'denied';
+    fakeNotifications.permissionAfterRequest = 'denied';
+    expect(await alertsOf(start)).toEqual([PHONE_REFUSAL]);
+    expect(await alertsOf(start)).toEqual([]);
+    fakeNotifications.permissionAfterRequest = 'granted';
+    expect(await alertsOf(start)).toEqual([]);
+    fakeNotifications.permission = 'denied';
+    fakeNotifications.permissionAfterRequest = 'denied';
+    expect(await alertsOf(start)).toEqual([PHONE_REFUSAL]);
+    expect(await alertsOf(start)).toEqual([]);
+  });
+
+  it('is told each time the participant asks for notifications', async () => {
+    fakeNotifications.permission = 'denied';
+    fakeNotifications.permissionAfterRequest = 'denied';
+    expect(await alertsOf(start)).toEqual([PHONE_REFUSAL]);
+    expect(await alertsOf(askedByParticipant)).toEqual([PHONE_REFUSAL]);
+    expect(await alertsOf(askedByParticipant)).toEqual([PHONE_REFUSAL]);
+  });
+});
+
+describe('in a browser', () => {
+  const start = () => registerForPushNotificationsAsync(jest.fn());
+  const askedByParticipant = () => registerForPushNotificationsAsync(jest.fn(), true);
+  beforeEach(() => {
+    fakeNotifications.abilities = {
+      promptsAtStart: false,
+      showsWhenClosed: true,
+      settingsIn: 'browser',
+    };
+    fakeNotifications.pushToken = 'WebPushToken[fake]';
+  });
+
+  it('asks for permission only when the participant asks, not at start', async () => {
+    fakeNotifications.permission = 'undetermined';
+    await expect(start()).resolves.toBeNull();
+    expect(fakeNotifications.permissionRequests).toBe(0);
+    expect(fakeAlerts.shown).toEqual([]);
+    await expect(askedByParticipant()).resolves.toBe('WebPushToken[fake]');
+    expect(fakeNotifications.permissionRequests).toBe(1);
+  });
+
+  it("tells a refusal once at start and each time asked, in the browser's words", async () => {
+    fakeNotifications.permission = 'denied';
+    fakeNotifications.permissionAfterRequest = 'denied';
+    await start();
+    await start();
+    await askedByParticipant();
+    const browserWords = expect.stringContaining("browser's site settings");
+    expect(fakeAlerts.titles()).toEqual([browserWords, browserWords]);
+    expect(fakeNotifications.permissionRequests).toBe(1);
+  });
+
+  it('without notifications of its own, opens the push channel and tells once that installing brings them', async () => {
+    fakeNotifications.abilities = { ...fakeNotifications.abilities, showsWhenClosed: false };
+    fakeNotifications.permission = 'denied';
+    const dispatch = jest.fn();
+    await expect(registerForPushNotificationsAsync(dispatch)).resolves.toBe('WebPushToken[fake]');
+    expect(dispatch).toHaveBeenCalledWith({
+      type: 'RESTORE_EXPO_TOKEN',
+      expoPushToken: 'WebPushToken[fake]',
+    });
+    await expect(start()).resolves.toBe('WebPushToken[fake]');
+    await expect(askedByParticipant()).resolves.toBe('WebPushToken[fake]');
+    expect(fakeAlerts.titles()).toEqual([expect.stringContaining('home screen')]);
+    expect(fakeNotifications.permissionRequests).toBe(0);
+  });
+});
+
 describe('respondToNotification', () => {
   const future = Date.now() + 3600_000;
   const past = Date.now() - 1000;

@@ -9,10 +9,12 @@ import {
   addResponseListener,
   getPermissionStatus,
   getPushToken,
+  notificationAbilities,
   requestPermission,
   setChannel,
   setForegroundPresentation,
   type AppNotification,
+  type NotificationAbilities,
 } from '../platform/notifications';
 import { storage } from '../platform/storage';
 import type { Dispatch } from './appState';
@@ -32,12 +34,63 @@ function valueOf(
   return fromBody ? fromBody : data[key] || undefined;
 }
 
+/** Whether this store flag is set; a store that cannot be read counts as not set. */
+async function flagSet(key: string): Promise<boolean> {
+  try {
+    return (await storage.getItem(key)) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+/** Sets or clears a store flag; a store that cannot be written only means telling once more. */
+async function setFlag(key: string, on: boolean): Promise<void> {
+  try {
+    if (on) await storage.setItem(key, 'true');
+    else if (await flagSet(key)) await storage.removeItem(key);
+  } catch {
+    // See above.
+  }
+}
+
 /**
- * Asks for permission and gets this phone's push token; none when refused,
- * on a simulator, or (on the web) without a push channel.
+ * The permission, asked for where the platform allows it: a browser only in answer to the
+ * participant's own action. A refusal is told each time the participant asked, and at one start
+ * only otherwise (until the permission is granted and refused again).
+ */
+async function permissionGranted(
+  abilities: NotificationAbilities,
+  askedByParticipant: boolean,
+): Promise<boolean> {
+  let status = await getPermissionStatus();
+  const ask = status !== 'granted' && (askedByParticipant || abilities.promptsAtStart);
+  if (ask) status = await requestPermission();
+  if (status === 'granted') {
+    await setFlag(STORAGE_KEYS.refusalTold, false);
+    return true;
+  }
+  // Undetermined without a request, or a browser's prompt closed without an answer: nothing was
+  // refused, and the home screen offers to allow.
+  if (status === 'undetermined' && (!ask || abilities.settingsIn === 'browser')) return false;
+  if (askedByParticipant || !(await flagSet(STORAGE_KEYS.refusalTold))) {
+    showAlert(
+      abilities.settingsIn === 'browser'
+        ? t('browser.alertPermissionRefused')
+        : t('auth.alertPermissionCancelled'),
+    );
+    await setFlag(STORAGE_KEYS.refusalTold, true);
+  }
+  return false;
+}
+
+/**
+ * Asks for permission and gets this phone's push token; none when refused, on a simulator, or
+ * (on the web) without a push channel or before the participant asked for notifications. A
+ * browser without notifications of its own still gets the token: its pushes show in the page.
  */
 export async function registerForPushNotificationsAsync(
   dispatch: Dispatch,
+  askedByParticipant = false,
 ): Promise<string | null> {
   setChannel({
     id: 'default',
@@ -51,11 +104,12 @@ export async function registerForPushNotificationsAsync(
     showAlert(t('auth.alertPhysicalDeviceRequired'));
     return null;
   }
-  let status = await getPermissionStatus();
-  if (status !== 'granted') status = await requestPermission();
-  if (status !== 'granted') {
-    showAlert(t('auth.alertPermissionCancelled'));
-    return null;
+  const abilities = notificationAbilities();
+  if (abilities.showsWhenClosed) {
+    if (!(await permissionGranted(abilities, askedByParticipant))) return null;
+  } else if (!(await flagSet(STORAGE_KEYS.installNoteTold))) {
+    showAlert(t('browser.alertInstallForNotifications'));
+    await setFlag(STORAGE_KEYS.installNoteTold, true);
   }
   const token = await getPushToken(buildSettings.pushProjectId);
   if (!token) return null;

@@ -13,4 +13,8 @@ export const STORAGE_KEYS = {
   outbox: '@outbox',
   /** The push token the participant's studies were last given by this device. */
   studiesPushToken: '@studies_pushtoken',
+  /** "true" once a refused notification permission was told at a start, until it is granted. */
+  refusalTold: '@notification_refusal_told',
+  /** "true" once a browser without notifications was told that installing the app brings them. */
+  installNoteTold: '@notification_install_told',
 } as const;

@@ -261,4 +261,10 @@ export const de: Translations = {
       'Weitere Informationen finden Sie in der Datenschutzerklärung von Quorla.',
     youAreParticipantMessage: 'Sie nehmen an dieser Studie teil',
   },
+  browser: {
+    alertPermissionRefused:
+      'Benachrichtigungen von Quorla sind in diesem Browser blockiert. Um sie zu erhalten, erlauben Sie Benachrichtigungen für diese Website in den Website-Einstellungen des Browsers.',
+    alertInstallForNotifications:
+      'Dieser Browser zeigt Benachrichtigungen von Quorla nur, solange Quorla geöffnet ist. Um sie auch dann zu erhalten, wenn Quorla geschlossen ist, fügen Sie Quorla zu Ihrem Home-Bildschirm hinzu („Teilen“, dann „Zum Home-Bildschirm“) und öffnen Sie es von dort.',
+  },
 };

@@ -249,6 +249,12 @@ export const en = {
     studyUsesGeofencingReadMore: 'Please read the Quorla Privacy Policy for more information.',
     youAreParticipantMessage: 'You are participant of this study',
   },
+  browser: {
+    alertPermissionRefused:
+      "Notifications from Quorla are blocked in this browser. To get them, allow notifications for this site in the browser's site settings.",
+    alertInstallForNotifications:
+      'This browser shows notifications from Quorla only while Quorla is open. To get them also when it is closed, add Quorla to your home screen (Share, then “Add to Home Screen”) and open it from there.',
+  },
 };
 
 export type Translations = {

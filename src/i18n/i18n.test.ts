@@ -52,9 +52,9 @@ const SAME_AS_ENGLISH_ALLOWED: readonly TranslationKey[] = [
 ];
 
 describe('catalogues', () => {
-  it('English has the 202 keys', () => {
-    expect(englishKeys).toHaveLength(202);
-    expect(new Set(englishKeys).size).toBe(202);
+  it('English has the 204 keys', () => {
+    expect(englishKeys).toHaveLength(204);
+    expect(new Set(englishKeys).size).toBe(204);
   });
 
   it.each(translations)('%s has the same keys as English, in the same order', (_, catalogue) => {

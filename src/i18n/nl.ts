@@ -257,4 +257,10 @@ export const nl: Translations = {
     studyUsesGeofencingReadMore: 'Lees het Privacybeleid van Quorla voor meer informatie.',
     youAreParticipantMessage: 'U neemt deel aan dit onderzoek',
   },
+  browser: {
+    alertPermissionRefused:
+      'Meldingen van Quorla zijn in deze browser geblokkeerd. Sta meldingen voor deze site toe in de site-instellingen van de browser om ze te ontvangen.',
+    alertInstallForNotifications:
+      'Deze browser toont meldingen van Quorla alleen zolang Quorla geopend is. Om ze ook te ontvangen als Quorla gesloten is, zet u Quorla op uw beginscherm („Deel”, dan „Zet op beginscherm”) en opent u het van daaruit.',
+  },
 };

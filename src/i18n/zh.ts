@@ -241,4 +241,10 @@ export const zh: Translations = {
     studyUsesGeofencingReadMore: '更多信息请阅读 Quorla《隐私政策》。',
     youAreParticipantMessage: '您是本研究的参与者',
   },
+  browser: {
+    alertPermissionRefused:
+      '此浏览器已阻止 Quorla 的通知。如需接收通知，请在浏览器的网站设置中允许此网站发送通知。',
+    alertInstallForNotifications:
+      '此浏览器仅在 Quorla 打开时显示其通知。如需在 Quorla 关闭时也收到通知，请将 Quorla 添加到主屏幕（“分享”，然后“添加到主屏幕”），并从主屏幕打开。',
+  },
 };

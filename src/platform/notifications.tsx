@@ -5,6 +5,7 @@ import type {
   AppNotificationResponse,
   ForegroundPresentation,
   LocalNotification,
+  NotificationAbilities,
   NotificationAction,
   NotificationChannel,
   PermissionStatus,
@@ -64,6 +65,11 @@ export async function setChannel(channel: NotificationChannel): Promise<void> {
     vibrationPattern: channel.vibrationPattern,
     lightColor: channel.lightColor,
   });
+}
+
+/** The phone shows its own prompt for the permission, once; notifications show when closed. */
+export function notificationAbilities(): NotificationAbilities {
+  return { promptsAtStart: true, showsWhenClosed: true, settingsIn: 'phone' };
 }
 
 export async function getPermissionStatus(): Promise<PermissionStatus> {

@@ -10,6 +10,7 @@ import type {
   AppNotificationResponse,
   ForegroundPresentation,
   LocalNotification,
+  NotificationAbilities,
   NotificationAction,
   NotificationChannel,
   PermissionStatus,
@@ -82,6 +83,19 @@ export function setForegroundPresentation(_presentation: ForegroundPresentation)
 
 export async function setChannel(_channel: NotificationChannel): Promise<void> {
   // Browsers have no notification channels.
+}
+
+/**
+ * Browsers mute a permission prompt that no action of the participant asked for. Without the
+ * Notification API (Safari on iOS offers it only to an app added to the home screen), pushes
+ * still come over the channel and show in the page while it is open.
+ */
+export function notificationAbilities(): NotificationAbilities {
+  return {
+    promptsAtStart: false,
+    showsWhenClosed: typeof Notification !== 'undefined',
+    settingsIn: 'browser',
+  };
 }
 
 export const getPermissionStatus = (): Promise<PermissionStatus> => service.getPermissionStatus();

@@ -5,6 +5,7 @@ import type {
   AppNotificationResponse,
   ForegroundPresentation,
   LocalNotification,
+  NotificationAbilities,
   NotificationAction,
   NotificationChannel,
   PermissionStatus,
@@ -15,7 +16,14 @@ export const FAKE_DEFAULT_ACTION = 'fake.default';
 type Listener<T> = (value: T) => void;
 
 /** A notification service whose arrivals and responses the test delivers. */
+const PHONE_ABILITIES: NotificationAbilities = {
+  promptsAtStart: true,
+  showsWhenClosed: true,
+  settingsIn: 'phone',
+};
+
 export class FakeNotifications {
+  abilities: NotificationAbilities = PHONE_ABILITIES;
   permission: PermissionStatus = 'granted';
   permissionAfterRequest: PermissionStatus = 'granted';
   permissionRequests = 0;
@@ -35,6 +43,7 @@ export class FakeNotifications {
   private watchers = new Set<() => void>();
 
   reset(): void {
+    this.abilities = PHONE_ABILITIES;
     this.permission = 'granted';
     this.permissionAfterRequest = 'granted';
     this.permissionRequests = 0;
@@ -75,6 +84,9 @@ export class FakeNotifications {
       },
       async setChannel(c: NotificationChannel) {
         fake.channels.push(c);
+      },
+      notificationAbilities() {
+        return { ...fake.abilities };
       },
       async getPermissionStatus() {
         return fake.permission;
