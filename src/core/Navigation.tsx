@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
 import {
@@ -14,7 +14,7 @@ import { AuthContext, type AuthContextValue } from './AuthContext';
 import { AuthNavigator } from './AuthNavigator';
 import { bootstrapAsync } from './bootstrap';
 import { Loading } from './Loading';
-import { respondToNotification } from './pushNotifications';
+import { handleNotificationResponse } from './pushNotifications';
 
 async function loadResourcesAndDataAsync(): Promise<void> {
   try {
@@ -33,16 +33,8 @@ export function Navigation() {
   const fontsLoaded = useTextFonts();
 
   const lastResponse = useLastNotificationResponse();
-  const handledResponse = useRef<unknown>(null);
   useEffect(() => {
-    if (!lastResponse || handledResponse.current === lastResponse) return;
-    handledResponse.current = lastResponse;
-    void respondToNotification({
-      notification: lastResponse.notification,
-      message: 'tapped',
-      redirect: true,
-      actionIdentifier: lastResponse.actionIdentifier,
-    });
+    if (!lastResponse || !handleNotificationResponse(lastResponse)) return;
     dismissNotification(lastResponse.notification.identifier).catch(() => {});
   }, [lastResponse]);
 
