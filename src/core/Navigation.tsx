@@ -38,8 +38,13 @@ export function Navigation() {
     dismissNotification(lastResponse.notification.identifier).catch(() => {});
   }, [lastResponse]);
 
+  // While a stored participant is being restored the loading screen stands in for the sign-up
+  // form, which that participant has no use for.
+  const [restoring, setRestoring] = useState<'reading' | 'restoring' | 'done'>('reading');
   useEffect(() => {
-    void bootstrapAsync(dispatch);
+    void bootstrapAsync(dispatch, {
+      onStoredParticipant: (stored) => setRestoring(stored ? 'restoring' : 'done'),
+    }).finally(() => setRestoring('done'));
     void loadResourcesAndDataAsync().finally(() => {
       setResourcesLoaded(true);
       hideSplashScreen().catch(() => {});
@@ -61,7 +66,7 @@ export function Navigation() {
     [actions, state],
   );
 
-  if (!resourcesLoaded || !fontsLoaded) return <Loading />;
+  if (!resourcesLoaded || !fontsLoaded || restoring !== 'done') return <Loading />;
   return (
     <AuthContext.Provider value={value}>
       {state.userToken === null ? <AuthNavigator isSignout={state.isSignout} /> : <AppNavigator />}
