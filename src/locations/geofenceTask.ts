@@ -60,43 +60,36 @@ function isUsable(record: unknown): record is GeofenceRecord {
 }
 
 /**
- * Notes where the phone now is with respect to the place. The record when the event tells a
- * change; null when it only repeats the state the place already had (the phones tell every
- * region's state anew when regions are registered, and Android on every start of geofencing),
- * when it is the first word of the phone on a place just registered, or when the place is not
- * watched.
+ * Notes where the phone now is with respect to the place and, for an event to be reported,
+ * claims the report: true when the place is still watched (not left, switched off or changed
+ * meanwhile), the event tells a change of what the phone had told of it before, and the place's
+ * window is open; then its `lastSentAt` is now. The map is read again just before writing and
+ * only this record changes, so that a registration or another event in the meantime is not
+ * undone.
  */
-function noteState(identifier: string, state: KnownState): Promise<GeofenceRecord | null> {
-  return changeLocationsMap(async () => {
-    const map = recordMapOf(await storage.getItem(STORAGE_KEYS.locations));
-    const record = map?.[identifier];
-    if (!map || !isUsable(record)) return null;
-    const known = record.state;
-    if (known === state) return null;
-    map[identifier] = { ...record, state };
-    await storage.setItem(STORAGE_KEYS.locations, JSON.stringify(map));
-    return known === 'unknown' ? null : record;
-  });
-}
-
-/**
- * True when the event may be reported: the place is still watched (not left, switched off or
- * changed meanwhile) and, with a throttle, its window is open; then its `lastSentAt` is now.
- * The map is read again just before writing and only this record changes, so that a
- * registration or another event in the meantime is not undone.
- */
-function claimReport(identifier: string, windowMs: number | null) {
+function noteEvent(
+  identifier: string,
+  state: KnownState,
+  report: boolean,
+  windowMs: number | null,
+): Promise<boolean> {
   // One at a time, also so that two events of one place cannot both find the window open.
   return changeLocationsMap(async () => {
     const map = recordMapOf(await storage.getItem(STORAGE_KEYS.locations));
     const current = map?.[identifier];
-    if (!map || !current) return false;
-    if (windowMs === null) return true;
+    if (!map || !isUsable(current)) return false;
+    // Told already, by another event of the same crossing.
+    if (current.state === state) return false;
+    const next: GeofenceRecord = { ...current, state };
     const now = Date.now();
-    if (isThrottled(current.lastSentAt, now, windowMs)) return false;
-    map[identifier] = { ...current, lastSentAt: now };
+    let claimed = report && current.state !== 'unknown';
+    if (claimed && windowMs !== null) {
+      claimed = !isThrottled(current.lastSentAt, now, windowMs);
+      if (claimed) next.lastSentAt = now;
+    }
+    map[identifier] = next;
     await storage.setItem(STORAGE_KEYS.locations, JSON.stringify(map));
-    return true;
+    return claimed;
   });
 }
 
@@ -112,26 +105,32 @@ export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>)
   }
 
   let serverUrl: string | null;
-  let record: GeofenceRecord | null;
+  let record: GeofenceRecord | undefined;
   try {
     serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
-    record = await noteState(region.identifier, state);
+    record = recordMapOf(await storage.getItem(STORAGE_KEYS.locations))?.[region.identifier];
   } catch {
     return;
   }
-  if (!record) return;
+  // An event that only repeats where the phone already was (the phones tell every region's state
+  // anew when regions are registered, Android also at each start of geofencing) is no visit.
+  if (!isUsable(record) || record.state === state) return;
 
-  const word = await placeTest(kind, region, record);
-  if (!word) return;
-
-  const messageId = `geo-${randomId(ALPHANUMERIC_ALPHABET, 10)}`;
-  const link = personalLink(record.link, record.usertoken, messageId, region.radius);
-
+  // The phone's first word on a place just registered only tells where it is.
+  const word = record.state === 'unknown' ? null : await placeTest(kind, region, record);
+  const messageId = word ? `geo-${randomId(ALPHANUMERIC_ALPHABET, 10)}` : '';
   try {
-    if (!(await claimReport(region.identifier, throttleWindowMs(record.mintimewindow)))) return;
+    const claimed = await noteEvent(
+      region.identifier,
+      state,
+      word !== null,
+      throttleWindowMs(record.mintimewindow),
+    );
+    if (!word || !claimed) return;
   } catch {
     return;
   }
+  const link = personalLink(record.link, record.usertoken, messageId, region.radius);
 
   const title = `[${record.type}, ${record.gps?.title}, ${word}]`;
   const info: LocationReport = {

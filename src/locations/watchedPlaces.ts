@@ -63,19 +63,31 @@ function studiesOf(text: string | null): WatchedStudy[] {
 interface Watching {
   map: GeofenceRecordMap;
   studies: WatchedStudy[];
-  started: boolean;
 }
 
-async function readWatching(): Promise<Watching> {
-  const map = recordMapOf(await storage.getItem(STORAGE_KEYS.locations)) ?? {};
-  const studies = studiesOf(await storage.getItem(STORAGE_KEYS.geofencingStudies));
+interface Stored extends Watching {
+  started: boolean;
+  /** The texts as read, so that an unchanged map is not written again. */
+  mapText: string | null;
+  studiesText: string | null;
+}
+
+async function readWatching(): Promise<Stored> {
+  const mapText = await storage.getItem(STORAGE_KEYS.locations);
+  const studiesText = await storage.getItem(STORAGE_KEYS.geofencingStudies);
   let started = false;
   try {
     started = await hasStartedGeofencing(GEOFENCING_TASK);
   } catch {
     started = false;
   }
-  return { map, studies, started };
+  return {
+    map: recordMapOf(mapText) ?? {},
+    studies: studiesOf(studiesText),
+    started,
+    mapText,
+    studiesText,
+  };
 }
 
 /**
@@ -98,39 +110,78 @@ function watchOrder(map: GeofenceRecordMap, studies: WatchedStudy[]): string[] {
   return [...ordered, ...Object.keys(map).filter((id) => !seen.has(id))];
 }
 
-function watchedIds(map: GeofenceRecordMap, studies: WatchedStudy[], limit: number): string[] {
-  return watchOrder(map, studies)
-    .filter((id) => {
-      const record = map[id];
-      return (
-        typeof record === 'object' &&
-        record !== null &&
-        typeof record.gps === 'object' &&
-        record.gps !== null &&
-        placeProblem(record.gps as PlaceObject) === null
-      );
-    })
-    .slice(0, limit);
+// Records are checked once, however often the watched set is worked out.
+const registrable = new WeakMap<object, boolean>();
+
+function isRegistrable(record: GeofenceRecord | undefined): boolean {
+  if (typeof record !== 'object' || record === null) return false;
+  let ok = registrable.get(record);
+  if (ok === undefined) {
+    ok =
+      typeof record.gps === 'object' &&
+      record.gps !== null &&
+      placeProblem(record.gps as PlaceObject) === null;
+    registrable.set(record, ok);
+  }
+  return ok;
 }
 
-/** A record's content, whatever identity and history it has. */
-function contentKey(record: GeofenceRecord): string {
-  const { identifier: _id, lastSentAt: _sent, state: _state, ...content } = record;
-  return JSON.stringify(content, (_key, value: unknown) =>
-    value && typeof value === 'object' && !Array.isArray(value)
-      ? Object.fromEntries(
-          Object.entries(value as Record<string, unknown>).sort(([a], [b]) => a.localeCompare(b)),
-        )
-      : value,
+function watchedIds(map: GeofenceRecordMap, studies: WatchedStudy[], limit: number): string[] {
+  const watched: string[] = [];
+  for (const id of watchOrder(map, studies)) {
+    if (watched.length >= limit) break;
+    if (isRegistrable(map[id])) watched.push(id);
+  }
+  return watched;
+}
+
+const HISTORY = new Set(['identifier', 'lastSentAt', 'state']);
+
+/** How many of the fields have a value, and whether they all equal those of `other`. */
+function sameFields(
+  x: Record<string, unknown>,
+  y: Record<string, unknown>,
+  skip: ReadonlySet<string> | null,
+): boolean {
+  let count = 0;
+  for (const k in x) {
+    if ((skip && skip.has(k)) || x[k] === undefined) continue;
+    if (!sameValue(x[k], y[k])) return false;
+    count++;
+  }
+  for (const k in y) if (!(skip && skip.has(k)) && y[k] !== undefined) count--;
+  return count === 0;
+}
+
+/** Equal JSON values (records as read from the store or made from a place). */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  return sameFields(a as Record<string, unknown>, b as Record<string, unknown>, null);
+}
+
+/** The same place with the same settings, whatever identity and history the records have. */
+function sameContent(a: GeofenceRecord, b: GeofenceRecord): boolean {
+  return sameFields(
+    a as unknown as Record<string, unknown>,
+    b as unknown as Record<string, unknown>,
+    HISTORY,
   );
 }
 
+/** Where to look for a record of the same place. */
+function placeKey(record: GeofenceRecord): string {
+  const gps = record.gps ?? {};
+  return `${record.type}|${gps.title}|${gps.latitude}|${gps.longitude}|${gps.radius}`;
+}
+
 /**
- * Registers the regions of `next` with the phone when they differ from what it watches. A record
- * keeps what the phone told of it only while the phone goes on watching it: a region registered
- * anew is told afresh.
+ * Registers the regions of `next` with the phone when they differ from what it watches, and gives
+ * the identifiers of the watched ones. A record keeps what the phone told of it only while the
+ * phone goes on watching it: a region registered anew is told afresh.
  */
-async function register(before: Watching, next: Omit<Watching, 'started'>): Promise<void> {
+async function register(before: Stored, next: Watching): Promise<string[]> {
   const limit = maxWatchedRegions();
   const wasWatched = new Set(before.started ? watchedIds(before.map, before.studies, limit) : []);
   const nowWatched = watchedIds(next.map, next.studies, limit);
@@ -141,29 +192,29 @@ async function register(before: Watching, next: Omit<Watching, 'started'>): Prom
 
   if (nowWatched.length === 0) {
     if (before.started) await stopGeofencing(GEOFENCING_TASK);
-    return;
+    return nowWatched;
   }
-  if (!changed) return;
+  if (!changed) return nowWatched;
   await startGeofencing(
     GEOFENCING_TASK,
     nowWatched.map((id) => regionOf(next.map[id]!)),
   );
   const kept = new Set(nowWatched.filter((id) => wasWatched.has(id)));
-  for (const [id, record] of Object.entries(next.map)) {
+  for (const id of Object.keys(next.map)) {
+    const record = next.map[id]!;
     const known = record.state === 'inside' || record.state === 'outside';
     if (!(kept.has(id) && known)) next.map[id] = { ...record, state: 'unknown' };
   }
+  return nowWatched;
 }
 
 /** Writes what changed; false when the store refused. */
-async function store(before: Watching, next: Omit<Watching, 'started'>): Promise<boolean> {
+async function store(before: Stored, next: Watching): Promise<boolean> {
   try {
     const mapText = JSON.stringify(next.map);
-    if (mapText !== JSON.stringify(before.map)) {
-      await storage.setItem(STORAGE_KEYS.locations, mapText);
-    }
+    if (mapText !== before.mapText) await storage.setItem(STORAGE_KEYS.locations, mapText);
     const studiesText = JSON.stringify(next.studies);
-    if (studiesText !== JSON.stringify(before.studies)) {
+    if (studiesText !== before.studiesText) {
       await storage.setItem(STORAGE_KEYS.geofencingStudies, studiesText);
     }
     return true;
@@ -211,25 +262,29 @@ export function watchStudyPlaces(
     const map: GeofenceRecordMap = { ...before.map };
     const unused = new Map<string, string[]>();
     for (const id of own) {
-      const key = contentKey(map[id]!);
-      unused.set(key, [...(unused.get(key) ?? []), id]);
+      const key = placeKey(map[id]!);
+      const same = unused.get(key);
+      if (same) same.push(id);
+      else unused.set(key, [id]);
       delete map[id];
     }
     const places: string[] = [];
     for (const entry of entries) {
       const fresh = recordOf(entry, study, userToken, '');
-      const previous = unused.get(contentKey(fresh))?.shift();
+      const candidates = unused.get(placeKey(fresh)) ?? [];
+      const at = candidates.findIndex((id) => sameContent(before.map[id]!, fresh));
+      const previous = at >= 0 ? candidates.splice(at, 1)[0] : undefined;
       let record: GeofenceRecord;
       if (previous) {
         const { lastSentAt, state } = before.map[previous]!;
-        record = { ...fresh, identifier: previous, lastSentAt, state };
+        record = { ...fresh, identifier: previous };
+        if (lastSentAt !== undefined) record.lastSentAt = lastSentAt;
+        if (state !== undefined) record.state = state;
       } else {
         let identifier = newPlaceId();
         while (map[identifier] || before.map[identifier]) identifier = newPlaceId();
         record = { ...fresh, identifier };
       }
-      if (record.lastSentAt === undefined) delete record.lastSentAt;
-      if (record.state === undefined) delete record.state;
       map[record.identifier] = record;
       places.push(record.identifier);
     }
@@ -237,9 +292,8 @@ export function watchStudyPlaces(
       ? before.studies.map((s) => (s.study === study._id ? { study: s.study, places } : s))
       : [...before.studies, { study: study._id, places }];
 
-    await register(before, { map, studies });
+    const watched = new Set(await register(before, { map, studies }));
     const stored = await store(before, { map, studies });
-    const watched = new Set(watchedIds(map, studies, maxWatchedRegions()));
     return { watched: places.map((id) => watched.has(id)), limit: maxWatchedRegions(), stored };
   });
 }
