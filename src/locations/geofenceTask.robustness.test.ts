@@ -91,6 +91,8 @@ describe('the geofence task', () => {
     await deliver(event('abcde', 'enter'));
     expect(fakeNotifications.scheduled).toHaveLength(1);
     await untilAnswered(reply);
+    // On a loaded machine the report may reach the server a little later.
+    if (reply !== 'refused') await untilReports(1);
     expect(reports()).toHaveLength(reply === 'refused' ? 0 : 1);
     // Without a time window only where the phone now is is written back.
     expect(fakeStore.writes.map(([key]) => key)).toEqual(['@locations']);
