@@ -280,7 +280,6 @@ describe('a long history', () => {
     }
   }
 
-  // Ten thousand rows take a few seconds to set up; a loaded machine takes longer.
   it('draws only a window of 10,000 messages, also after scrolling far down', async () => {
     showHistory(many);
     const list = screen.getByTestId('history-list');
@@ -308,7 +307,7 @@ describe('a long history', () => {
     expect(scrolled.length).toBeLessThan(100);
     // Before the list's next batch, which would land after the test.
     screen.unmount();
-  }, 30_000);
+  });
 
   it('does not draw the rows again when nothing about them changed', () => {
     const view = showHistory(many.slice(0, 50));
