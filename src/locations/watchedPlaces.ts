@@ -137,7 +137,7 @@ function watchedIds(map: GeofenceRecordMap, studies: WatchedStudy[], limit: numb
 
 const HISTORY = new Set(['identifier', 'lastSentAt', 'state']);
 
-/** How many of the fields have a value, and whether they all equal those of `other`. */
+/** Whether both have the same fields with a value (those in `skip` aside), all equal. */
 function sameFields(
   x: Record<string, unknown>,
   y: Record<string, unknown>,
