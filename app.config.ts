@@ -5,9 +5,8 @@ import { readBuildSettings } from './src/config/buildSettings.js';
 
 const LOCATION_EXPLANATION =
   'This allows your location to be used to trigger notifications with links to online surveys created by researchers.';
+// The camera plugin writes its text into the same Info.plist key; given none, it keeps this one.
 const CAMERA_EXPLANATION = 'This allows scanning a QR code to join a study.';
-const CAMERA_PERMISSION =
-  'Please allow Quorla to access your camera to scan the QR code of the study';
 const PRIMARY_COLOUR = '#3bb5ee';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -98,7 +97,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           isAndroidBackgroundLocationEnabled: true,
         },
       ],
-      ['expo-camera', { cameraPermission: CAMERA_PERMISSION }],
+      'expo-camera',
     ],
     extra: {
       eas: { projectId: settings.pushProjectId },

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
 import {
@@ -14,7 +14,7 @@ import { AuthContext, type AuthContextValue } from './AuthContext';
 import { AuthNavigator } from './AuthNavigator';
 import { bootstrapAsync } from './bootstrap';
 import { Loading } from './Loading';
-import { respondToNotification } from './pushNotifications';
+import { handleNotificationResponse } from './pushNotifications';
 import { watchReports } from './reports';
 
 async function loadResourcesAndDataAsync(): Promise<void> {
@@ -34,24 +34,21 @@ export function Navigation() {
   const fontsLoaded = useTextFonts();
 
   const lastResponse = useLastNotificationResponse();
-  const handledResponse = useRef<unknown>(null);
   useEffect(() => {
-    if (!lastResponse || handledResponse.current === lastResponse) return;
-    handledResponse.current = lastResponse;
-    void respondToNotification({
-      notification: lastResponse.notification,
-      message: 'tapped',
-      redirect: true,
-      actionIdentifier: lastResponse.actionIdentifier,
-    });
+    if (!lastResponse || !handleNotificationResponse(lastResponse)) return;
     dismissNotification(lastResponse.notification.identifier).catch(() => {});
   }, [lastResponse]);
 
   // Reports kept from an earlier run go out now, and again on the way back to the foreground.
   useEffect(() => watchReports(), []);
 
+  // While a stored participant is being restored the loading screen stands in for the sign-up
+  // form, which that participant has no use for.
+  const [restoring, setRestoring] = useState<'reading' | 'restoring' | 'done'>('reading');
   useEffect(() => {
-    void bootstrapAsync(dispatch);
+    void bootstrapAsync(dispatch, {
+      onStoredParticipant: (stored) => setRestoring(stored ? 'restoring' : 'done'),
+    }).finally(() => setRestoring('done'));
     void loadResourcesAndDataAsync().finally(() => {
       setResourcesLoaded(true);
       hideSplashScreen().catch(() => {});
@@ -73,7 +70,7 @@ export function Navigation() {
     [actions, state],
   );
 
-  if (!resourcesLoaded || !fontsLoaded) return <Loading />;
+  if (!resourcesLoaded || !fontsLoaded || restoring !== 'done') return <Loading />;
   return (
     <AuthContext.Provider value={value}>
       {state.userToken === null ? <AuthNavigator isSignout={state.isSignout} /> : <AppNavigator />}

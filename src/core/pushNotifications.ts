@@ -15,6 +15,7 @@ import {
   setForegroundPresentation,
   type AppNotification,
   type NotificationAbilities,
+  type AppNotificationResponse,
 } from '../platform/notifications';
 import { storage } from '../platform/storage';
 import type { Dispatch } from './appState';
@@ -168,6 +169,28 @@ export async function respondToNotification({
   }
 }
 
+// One handling per notification and action for the life of the process: the phone tells a tap to
+// the response listener and to the last-response watcher alike, and the watcher sees the response
+// that opened the app again whenever the app renders.
+const handledResponses = new Set<string>();
+
+/**
+ * Handles a response of the participant ("tapped", the link opened) unless this notification's
+ * action has been handled before; true when it is handled now.
+ */
+export function handleNotificationResponse(response: AppNotificationResponse): boolean {
+  const key = JSON.stringify([response.notification.identifier, response.actionIdentifier]);
+  if (handledResponses.has(key)) return false;
+  handledResponses.add(key);
+  void respondToNotification({
+    notification: response.notification,
+    message: 'tapped',
+    redirect: true,
+    actionIdentifier: response.actionIdentifier,
+  });
+  return true;
+}
+
 /** Process start: how foreground notifications show, and the two listeners. */
 export function installNotificationHandling(): void {
   setForegroundPresentation({
@@ -185,11 +208,6 @@ export function installNotificationHandling(): void {
     });
   });
   addResponseListener((response) => {
-    void respondToNotification({
-      notification: response.notification,
-      message: 'tapped',
-      redirect: true,
-      actionIdentifier: response.actionIdentifier,
-    });
+    handleNotificationResponse(response);
   });
 }

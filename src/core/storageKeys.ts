@@ -7,6 +7,7 @@ export const STORAGE_KEYS = {
   settings: '@settings',
   locations: '@locations',
   userLocations: '@userlocations',
+  geofencingStudies: '@geofencing_studies',
   startTime: '@save_starttime',
   endTime: '@save_endtime',
   /** Reports waiting for the server (the outbox), as a JSON list. */

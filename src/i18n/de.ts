@@ -260,6 +260,9 @@ export const de: Translations = {
     studyUsesGeofencingReadMore:
       'Weitere Informationen finden Sie in der Datenschutzerklärung von Quorla.',
     youAreParticipantMessage: 'Sie nehmen an dieser Studie teil',
+    locationsOverLimit:
+      'Dieses Telefon überwacht höchstens %{limit} Orte gleichzeitig, für alle Studien zusammen. Hier nicht überwacht: %{count}. Die Orte werden in der hier gezeigten Reihenfolge überwacht, die Studien in der Reihenfolge, in der ihr Geofencing eingeschaltet wurde.',
+    locationNotWatched: 'Nicht überwacht: über der Höchstzahl der Orte',
   },
   browser: {
     alertPermissionRefused:

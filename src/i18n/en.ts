@@ -248,6 +248,9 @@ export const en = {
       'Please read the instructions carefully and enable geofencing if you agree.',
     studyUsesGeofencingReadMore: 'Please read the Quorla Privacy Policy for more information.',
     youAreParticipantMessage: 'You are participant of this study',
+    locationsOverLimit:
+      'This phone watches at most %{limit} places at once, for all studies together. Not watched here: %{count}. Places are watched in the order shown here, and the studies in the order in which their geofencing was switched on.',
+    locationNotWatched: 'Not watched: over the limit of places',
   },
   browser: {
     alertPermissionRefused:

@@ -57,8 +57,9 @@ export function setupLanguage(locales: readonly PhoneLocale[]): string {
   return code;
 }
 
-export function t(key: TranslationKey): string {
-  return i18n.t(key);
+/** The text of `key`; `%{name}` in it is replaced by `values.name`. */
+export function t(key: TranslationKey, values?: Record<string, string | number>): string {
+  return values ? i18n.t(key, values) : i18n.t(key);
 }
 
 export function getDefaultLanguageCode(): string {

@@ -256,6 +256,9 @@ export const nl: Translations = {
       'Lees de instructies zorgvuldig en schakel geofencing in als u akkoord gaat.',
     studyUsesGeofencingReadMore: 'Lees het Privacybeleid van Quorla voor meer informatie.',
     youAreParticipantMessage: 'U neemt deel aan dit onderzoek',
+    locationsOverLimit:
+      'Deze telefoon bewaakt maximaal %{limit} locaties tegelijk, voor alle studies samen. Hier niet bewaakt: %{count}. Locaties worden bewaakt in de volgorde die hier staat, en studies in de volgorde waarin hun geofencing is ingeschakeld.',
+    locationNotWatched: 'Niet bewaakt: boven het maximale aantal locaties',
   },
   browser: {
     alertPermissionRefused:

@@ -240,6 +240,9 @@ export const zh: Translations = {
     studyUsesGeofencingLineTwo: '请仔细阅读说明；如果您同意，请启用地理围栏。',
     studyUsesGeofencingReadMore: '更多信息请阅读 Quorla《隐私政策》。',
     youAreParticipantMessage: '您是本研究的参与者',
+    locationsOverLimit:
+      '这部手机最多同时监测 %{limit} 个地点（所有研究合计）。此处未监测的地点：%{count} 个。地点按此处显示的顺序监测，各研究按开启地理围栏的先后顺序监测。',
+    locationNotWatched: '未监测：超出地点数量上限',
   },
   browser: {
     alertPermissionRefused:

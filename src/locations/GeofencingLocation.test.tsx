@@ -89,7 +89,7 @@ describe('the card', () => {
     expect(updateLocationInformation.mock.calls[0][1].events).toEqual([]);
   });
 
-  it.each(['', 'abc', '-'])('keeps the previous radius for the text %j', (text) => {
+  it.each(['', 'abc', '-', '0', '-20'])('keeps the previous radius for the text %j', (text) => {
     const { updateLocationInformation } = showCard(entry({ radius: 50 }));
     press('Edit');
     fireEvent.changeText(screen.getByLabelText('Radius (meters)'), text);

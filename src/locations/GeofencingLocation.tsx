@@ -11,6 +11,8 @@ export interface GeofencingLocationProps {
   location: LocationEntry;
   deleteLocation: (timestamp: PlaceObject['timestamp']) => void;
   updateLocationInformation: (timestamp: PlaceObject['timestamp'], changes: PlaceChanges) => void;
+  /** Past the phone's limit of places, this one is not watched. */
+  notWatched?: boolean;
 }
 
 interface PlaceForm {
@@ -50,6 +52,7 @@ export function GeofencingLocation({
   location,
   deleteLocation,
   updateLocationInformation,
+  notWatched = false,
 }: GeofencingLocationProps) {
   const { gps, type } = location;
   const [editing, setEditing] = useState(false);
@@ -62,8 +65,8 @@ export function GeofencingLocation({
 
   const saveLocation = () => {
     const typed = parseFloat(form.radius);
-    // A radius that is no number keeps the one the place has.
-    const radius = Number.isFinite(typed) ? typed : numberOf(gps.radius);
+    // A radius that is no number, or no circle at all (0 or less), keeps the one the place has.
+    const radius = Number.isFinite(typed) && typed > 0 ? typed : numberOf(gps.radius);
     const events = [...(form.enter ? ['enter'] : []), ...(form.exit ? ['exit'] : [])];
     updateLocationInformation(gps.timestamp, {
       title: form.name,
@@ -120,6 +123,9 @@ export function GeofencingLocation({
             {`🔘 ${t('study.locationRadius')} ${gps.radius} ${t('study.locationMeters')}`}
           </Text>
           <Text style={styles.line}>{eventsLine(gps)}</Text>
+          {notWatched ? (
+            <Text style={[styles.line, styles.notWatched]}>{t('study.locationNotWatched')}</Text>
+          ) : null}
         </View>
       )}
       {byResearcher ? null : (
@@ -174,6 +180,7 @@ const styles = StyleSheet.create({
   researcherCard: { backgroundColor: colors.separator },
   title: { fontFamily: fonts.bold, fontSize: 16, color: colors.text, marginBottom: 4 },
   line: { fontFamily: fonts.regular, fontSize: 14, color: colors.text, marginVertical: 2 },
+  notWatched: { fontFamily: fonts.bold, color: colors.danger },
   label: { fontFamily: fonts.bold, fontSize: 14, color: colors.text, marginTop: 8 },
   input: {
     borderWidth: 1,

@@ -9,7 +9,7 @@ import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import { GeofencingLocation } from './GeofencingLocation';
 import { LocationSelector } from './LocationSelector';
-import { createLocationOperations } from './locationOperations';
+import { createLocationOperations, type Watching } from './locationOperations';
 import type { LocationEntry } from './places';
 
 export interface LocationComponentProps {
@@ -25,12 +25,14 @@ export function LocationComponent({ study }: LocationComponentProps) {
   const [ready, setReady] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [selectorOpen, setSelectorOpen] = useState(false);
+  const [watching, setWatching] = useState<Watching | null>(null);
   const [ops] = useState(() =>
     createLocationOperations(
       { study, userToken },
-      { show: setLocations, setReady, setError: setErrorText },
+      { show: setLocations, setReady, setError: setErrorText, setWatching },
     ),
   );
+  const notWatched = watching?.notWatched.size ?? 0;
 
   useEffect(() => {
     ops.setContext({ study, userToken });
@@ -67,10 +69,16 @@ export function LocationComponent({ study }: LocationComponentProps) {
   // Cards are few and the study screen scrolls them, so no list of their own.
   return (
     <View style={styles.section}>
+      {watching && notWatched > 0 ? (
+        <Text style={styles.limit}>
+          {t('study.locationsOverLimit', { limit: watching.limit, count: notWatched })}
+        </Text>
+      ) : null}
       {(locations ?? []).map((entry) => (
         <GeofencingLocation
           key={String(entry.gps.timestamp)}
           location={entry}
+          notWatched={watching?.notWatched.has(entry.gps.timestamp) ?? false}
           deleteLocation={(timestamp) => void ops.deleteLocation(timestamp)}
           updateLocationInformation={(timestamp, changes) =>
             void ops.updateLocationInformation(timestamp, changes)
@@ -95,4 +103,5 @@ export function LocationComponent({ study }: LocationComponentProps) {
 const styles = StyleSheet.create({
   section: { marginVertical: 8 },
   error: { fontFamily: fonts.regular, fontSize: 14, color: colors.danger, marginTop: 4 },
+  limit: { fontFamily: fonts.regular, fontSize: 14, color: colors.danger, marginBottom: 8 },
 });

@@ -128,6 +128,39 @@ describe('which events count', () => {
   });
 });
 
+describe('where the phone already was', () => {
+  // The phones tell every region's state anew when regions are registered (Android: initial
+  // triggers; iOS: the state it determines), so such events repeat what the place knew.
+  it.each([
+    ['an entry into a place the phone is inside', 'inside', enter, 0, 'inside'],
+    ['an exit from a place the phone is outside', 'outside', exit, 0, 'outside'],
+    ['the first word on a place just registered', 'unknown', enter, 0, 'inside'],
+    ['the first exit word on a place just registered', 'unknown', exit, 0, 'outside'],
+    ['an entry into a place the phone was outside', 'outside', enter, 1, 'inside'],
+    ['an exit from a place the phone was inside', 'inside', exit, 1, 'outside'],
+    ['an entry into a place of an older version, state untold', undefined, enter, 1, 'inside'],
+  ] as const)('%s', async (_name, known, make, count, after) => {
+    storeRecords(record({ state: known }));
+    await deliver(make());
+    expect(reported()).toHaveLength(count);
+    expect(fakeNotifications.scheduled).toHaveLength(count);
+    expect(storedRecords().abcde.state).toBe(after);
+  });
+
+  it('after an edit elsewhere, the initial triggers of unchanged places report nothing', async () => {
+    storeRecords(record({ state: 'unknown' }));
+    await deliver(enter()); // registered while standing in the place
+    await deliver(exit());
+    await deliver(enter());
+    // Registered again (another place changed): the phone tells the state once more.
+    await deliver(enter());
+    expect(reported().map((r) => r.title.split(']')[0])).toEqual([
+      '[researcher, Office, exit',
+      '[researcher, Office, enter',
+    ]);
+  });
+});
+
 describe('the exit zone', () => {
   const metresNorth = (m: number) => {
     const p = computeDestinationPoint(CENTRE, m, 0);
@@ -189,7 +222,7 @@ describe('the throttle', () => {
     storeRecords(record({ mintimewindow: 10 }));
     await deliver(enter());
     clock += 10 * 60_000 - 1;
-    await deliver(enter());
+    await deliver(exit());
     clock += 1;
     await deliver(enter());
     expect(reported()).toHaveLength(2);
@@ -215,21 +248,22 @@ describe('the throttle', () => {
     positionArrives();
     await waitingExit;
     expect(storedRecords()).toEqual({
-      abcde: { ...record({ mintimewindow: 10 }), lastSentAt: clock },
+      abcde: { ...record({ mintimewindow: 10 }), lastSentAt: clock, state: 'outside' },
       fghij: afterOtherPlace.fghij,
     });
 
-    // A new registration replaces the map while another exit waits.
+    // A registration without the place (it was deleted, or its study left) while an exit waits.
     fakeLocation.positionDelay = new Promise<void>((resolve) => (positionArrives = resolve));
     at(12, 30);
-    const secondExit = deliver(exit());
+    const secondExit = deliver(exit({ identifier: 'fghij' }));
     await new Promise((resolve) => setImmediate(resolve));
     const registered = { klmno: record({ mintimewindow: 10 }, 'klmno') };
     fakeStore.data.set('@locations', JSON.stringify(registered));
     positionArrives();
     await secondExit;
     expect(storedRecords()).toEqual(registered);
-    expect(reported()).toHaveLength(3);
+    // The place is no longer watched: its exit is not reported.
+    expect(reported()).toHaveLength(2);
   });
 
   it('ends the call without a report when lastSentAt cannot be written', async () => {
@@ -280,7 +314,7 @@ describe('the report and the notification', () => {
   it('makes a new message id for every event', async () => {
     storeRecords(record());
     await deliver(enter());
-    await deliver(enter());
+    await deliver(exit());
     const [a, b] = reported().map((r) => r.messageId);
     expect(a).not.toBe(b);
   });
@@ -327,7 +361,8 @@ describe('the report and the notification', () => {
     storeRecords(record());
     reports.mockImplementation(() => Promise.reject(new Error('store full')));
     await deliver(enter());
-    expect(fakeNotifications.scheduled).toHaveLength(1);
+    await deliver(exit());
+    expect(fakeNotifications.scheduled).toHaveLength(2);
   });
 
   it('without a header reports the bracket alone and titles the notification with the place', async () => {

@@ -78,3 +78,8 @@ export async function stopGeofencing(taskName: string): Promise<void> {
 export async function hasStartedGeofencing(taskName: string): Promise<boolean> {
   return service.hasStarted(taskName);
 }
+
+/** The browser has no limit of its own; the phones' larger one keeps the app's behaviour alike. */
+export function maxWatchedRegions(): number {
+  return 100;
+}

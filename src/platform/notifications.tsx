@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { useMemo } from 'react';
 
 import type {
   AppNotification,
@@ -94,11 +95,12 @@ export function addResponseListener(listener: (r: AppNotificationResponse) => vo
 
 /**
  * The last response of the participant (at start: the one that opened the app).
- * undefined while unknown, null when there is none.
+ * undefined while unknown, null when there is none. The same object for as long as the
+ * library hands over the same response.
  */
 export function useLastNotificationResponse(): AppNotificationResponse | null | undefined {
   const last = Notifications.useLastNotificationResponse();
-  return last ? toAppResponse(last) : last;
+  return useMemo(() => (last ? toAppResponse(last) : last), [last]);
 }
 
 export async function dismissNotification(identifier: string): Promise<void> {

@@ -23,10 +23,9 @@ import type {
 } from '../api/types';
 import { useAuth } from '../core/AuthContext';
 import type { StudyParams } from '../core/navigationTypes';
-import { GEOFENCING_TASK } from '../core/taskNames';
 import { t } from '../i18n/i18n';
+import { isStudyWatched, startWatchingStudy, stopWatchingStudy } from '../locations/watchedPlaces';
 import { showAlert } from '../platform/alert';
-import { hasStartedGeofencing, stopGeofencing } from '../platform/geofencing';
 import { deleteCategory, scheduleLocal, setCategory } from '../platform/notifications';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
@@ -104,12 +103,19 @@ export function StudyScreen() {
     });
 
   const firstShow = useEffectEvent(() => {
-    hasStartedGeofencing(GEOFENCING_TASK)
-      .then(setGeofencing)
-      .catch(() => setGeofencing(false));
     void fetchData();
   });
   useEffect(() => firstShow(), []);
+
+  // Each study's switch tells whether that study's places are watched.
+  const readSwitch = useEffectEvent(() => {
+    isStudyWatched(study)
+      .then(setGeofencing)
+      .catch(() => setGeofencing(false));
+  });
+  useEffect(() => {
+    if (study._id) readSwitch();
+  }, [study._id, study.quorlacode]);
 
   const refresh = () => {
     setRefreshing(true);
@@ -206,6 +212,7 @@ export function StudyScreen() {
       return;
     }
     if (answer?.message === 'OK') {
+      disableGeofencing();
       await renewStudies();
       setIsParticipant(false);
     } else {
@@ -238,12 +245,16 @@ export function StudyScreen() {
   const openEventLink = (event: StudyEventLink & { url: string }) =>
     openLink(customizeURL(event.url, study.participant ?? participant));
 
+  const enableGeofencing = () => {
+    startWatchingStudy(study).then(
+      () => setGeofencing(true),
+      () => showAlert(t('auth.alertFailedSavedLocation')),
+    );
+  };
+
+  // The study's places only: other studies whose switch is on go on being watched.
   const disableGeofencing = () => {
-    hasStartedGeofencing(GEOFENCING_TASK)
-      .then((started) => (started ? stopGeofencing(GEOFENCING_TASK) : undefined))
-      .catch(() => {
-        // A phone without geofencing has nothing to stop.
-      });
+    stopWatchingStudy(study).catch(() => showAlert(t('auth.alertFailedSavedLocation')));
     setGeofencing(false);
   };
 
@@ -286,7 +297,7 @@ export function StudyScreen() {
               study={study}
               navigation={navigation}
               enabled={geofencing}
-              onChange={(on) => (on ? setGeofencing(true) : disableGeofencing())}
+              onChange={(on) => (on ? enableGeofencing() : disableGeofencing())}
             />
           ) : (
             <GeofencingNotice />

@@ -29,6 +29,8 @@ export class FakeNotifications {
   permissionRequests = 0;
   pushToken: string | null = 'ExponentPushToken[fake-token]';
   tokenError: Error | null = null;
+  /** While set, the push token waits for it (a push service that does not answer). */
+  tokenDelay: Promise<unknown> | null = null;
   presentation: ForegroundPresentation | null = null;
   channels: NotificationChannel[] = [];
   categories = new Map<string, NotificationAction[]>();
@@ -49,6 +51,7 @@ export class FakeNotifications {
     this.permissionRequests = 0;
     this.pushToken = 'ExponentPushToken[fake-token]';
     this.tokenError = null;
+    this.tokenDelay = null;
     this.presentation = null;
     this.channels = [];
     this.categories = new Map();
@@ -97,6 +100,7 @@ export class FakeNotifications {
         return fake.permission;
       },
       async getPushToken(_projectId: string) {
+        if (fake.tokenDelay) await fake.tokenDelay;
         if (fake.tokenError) throw fake.tokenError;
         return fake.pushToken;
       },
