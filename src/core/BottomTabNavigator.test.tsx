@@ -79,7 +79,8 @@ describe('tab set', () => {
 describe('screens opened right after an invitation sign-up', () => {
   it.each([
     [true, false],
-    ['true', false],
+    // A link's text, as a page address or a crafted link gives it, locks nothing.
+    ['true', true],
     [undefined, true],
     ['false', true],
   ])('fromLogin %j leaves a way back: %s', (fromLogin, wayBack) => {

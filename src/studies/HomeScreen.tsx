@@ -6,17 +6,23 @@ import { countUnread } from '../core/appState';
 import { useAuth } from '../core/AuthContext';
 import type { TabScreenProps } from '../core/navigationTypes';
 import { t } from '../i18n/i18n';
-import { addLinkListener, getInitialUrl, parseLink } from '../platform/links';
+import { takeInitialUrl } from '../core/deepLinks';
+import { addLinkListener, parseLink } from '../platform/links';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import { notificationsSummary, studiesSummary } from './homeSummary';
 import { StudyCard } from './StudyCard';
 
-/** The query parameters of a link to a study, or null for any other link. */
-function studyLinkParams(url: string | null): Record<string, string> | null {
+/**
+ * The study and code a link to a study names, or null for any other link. Nothing else of
+ * the link reaches the study screen: only the app itself opens one that cannot be left.
+ */
+function studyLinkParams(url: string | null): { id: string; code?: string } | null {
   if (!url) return null;
   const { path, queryParams } = parseLink(url);
-  return path === 'study' && queryParams.id ? queryParams : null;
+  if (path !== 'study' || !queryParams.id) return null;
+  const { id, code } = queryParams;
+  return code === undefined ? { id } : { id, code };
 }
 
 function keyOf(study: StudyRecord, index: number): string {
@@ -57,7 +63,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   // Registered once: the first focus comes with the first showing and renews the messages then.
   useEffect(() => {
     firstShow();
-    getInitialUrl()
+    takeInitialUrl()
       .then((url) => openStudyLink(url, false))
       .catch((error: unknown) =>
         console.warn('Could not read the link that opened the app', error),

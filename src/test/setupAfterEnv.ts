@@ -9,6 +9,7 @@ import { fakePhone } from './fakes/phone';
 import { fakeStore } from './fakes/storage';
 import { fakeTimePicker } from './fakes/timePicker';
 import { setupLanguage } from '../i18n/i18n';
+import { forgetTakenInitialUrl } from '../core/deepLinks';
 
 // A loaded CI machine may take longer than the default second to show a screen.
 configure({ asyncUtilTimeout: 5000 });
@@ -23,5 +24,6 @@ beforeEach(() => {
   fakeMap.reset();
   fakeCamera.reset();
   fakeTimePicker.reset();
+  forgetTakenInitialUrl();
   setupLanguage([{ languageCode: 'en', languageTag: 'en-US' }]);
 });
