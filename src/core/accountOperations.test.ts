@@ -113,16 +113,28 @@ describe('signUp', () => {
 });
 
 describe('login', () => {
-  it.each([
-    [{ message: 'Invalid password' }, ['The password is wrong'], []],
-    [{ message: 'No user' }, ['There is no user with this email'], []],
-    [{ message: 'Weird' }, ['An error happened. Please try later or contact the support.'], []],
-    [{}, ['An error happened. Please try later or contact the support.'], []],
-    [{ message: 'OK', userToken: 'tok' }, [], ['LOGIN']],
-  ])('answer %j', async (body, alerts, dispatched) => {
-    answer({ body });
+  const ERROR = 'An error happened. Please try later or contact the support.';
+  const TOO_MANY = 'Too many attempts. Please wait a minute and try again.';
+  it.each<[Reply, [string, string | undefined][], string[]]>([
+    [
+      { status: 401, body: { message: 'Invalid password' } },
+      [['The password is wrong', undefined]],
+      [],
+    ],
+    [
+      { status: 404, body: { message: 'No user' } },
+      [['There is no user with this email', undefined]],
+      [],
+    ],
+    // A refusal it does not know is told in the server's own words.
+    [{ status: 429, body: { message: TOO_MANY } }, [[ERROR, TOO_MANY]], []],
+    [{ body: { message: 'Weird' } }, [[ERROR, 'Weird']], []],
+    [{ body: {} }, [[ERROR, undefined]], []],
+    [{ body: { message: 'OK', userToken: 'tok' } }, [], ['LOGIN']],
+  ])('answer %j', async (reply, alerts, dispatched) => {
+    answer(reply);
     await ops().login({ serverUrl: server.url, email: 'no-at-sign', password: 'pw' });
-    expect(fakeAlerts.titles()).toEqual(alerts);
+    expect(fakeAlerts.shown.map((a) => [a.title, a.message])).toEqual(alerts);
     expect(types()).toEqual(dispatched);
   });
 
@@ -179,14 +191,30 @@ describe('signOut', () => {
 });
 
 describe('the other operations', () => {
-  it.each([
-    [{ message: 'No user' }, ['There is no user with this email']],
-    [{ message: 'OK' }, ['Check your email, we have sent you the password recovery link.']],
-    [{ message: 'Other' }, []],
-  ])('reset with %j', async (body, alerts) => {
-    answer({ body });
+  it.each<[Reply, [string, string | undefined][]]>([
+    [
+      { status: 404, body: { message: 'No user' } },
+      [['There is no user with this email', undefined]],
+    ],
+    [
+      { body: { message: 'OK' } },
+      [['Check your email, we have sent you the password recovery link.', undefined]],
+    ],
+    // Refusals it does not know (a limit on attempts, say) are told in the server's words.
+    [
+      { status: 429, body: { message: 'Too many attempts. Please wait a minute.' } },
+      [
+        [
+          'An error happened. Please try later or contact the support.',
+          'Too many attempts. Please wait a minute.',
+        ],
+      ],
+    ],
+    [{ body: {} }, [['An error happened. Please try later or contact the support.', undefined]]],
+  ])('reset with %j', async (reply, alerts) => {
+    answer(reply);
     await ops().reset({ serverUrl: server.url, email: 'a@b' });
-    expect(fakeAlerts.titles()).toEqual(alerts);
+    expect(fakeAlerts.shown.map((a) => [a.title, a.message])).toEqual(alerts);
     expect(types()).toEqual(['RESET']);
   });
 

@@ -10,6 +10,7 @@ import { isRecord, studyRecord } from '../api/records';
 import type { InvitationSettings, ServerAnswer, StudyRecord } from '../api/types';
 import { getDefaultLanguageCode, t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
+import { alertRefusal } from '../ui/serverProblem';
 import { stopGeofencing, hasStartedGeofencing } from '../platform/geofencing';
 import { storage } from '../platform/storage';
 import type { Dispatch } from './appState';
@@ -113,7 +114,7 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
           return;
         }
         default:
-          return showAlert(t('auth.alertError'));
+          return alertRefusal(answer);
       }
     },
 
@@ -136,6 +137,8 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
       const answer = await resetPassword(request);
       if (answer?.message === 'No user') showAlert(t('auth.alertNoUserWithEmail'));
       else if (answer?.message === 'OK') showAlert(t('auth.authCheckYourEmail'));
+      // A refusal such as a limit on attempts would otherwise leave the participant waiting.
+      else alertRefusal(answer);
       dispatch({ type: 'RESET' });
     },
 

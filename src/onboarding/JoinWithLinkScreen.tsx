@@ -19,7 +19,7 @@ import { PasswordField } from '../ui/PasswordField';
 import { alertOperationFailure } from './operationFailure';
 import { signUpProblem } from './signUpChecks';
 import { useBusyFlag } from './useBusyFlag';
-import { alertServerNotReached } from '../ui/serverProblem';
+import { alertRefusal } from '../ui/serverProblem';
 
 /** The invitation's own server when it names one completely, else the current one. */
 function chosenServer(invitation: InvitationSettings | null, serverUrl: string): string {
@@ -61,8 +61,8 @@ export function JoinWithLinkScreen({ route }: AuthScreenProps<'JoinWithLink'>) {
           settings: invitation,
         });
         if (answer?.message === 'OK') openWhenSignedIn(screensAfterSignUp(invitation));
-        // Refusals it knows the operation has told; any other answer gets a word here.
-        else if (answer) alertServerNotReached();
+        // Refusals it knows the operation has told; any other is told in the server's words.
+        else if (answer) alertRefusal(answer);
       } catch (error) {
         alertOperationFailure(error);
       }
