@@ -175,6 +175,12 @@ describe('signOut', () => {
     expect(types()).toEqual(['SIGN_OUT']);
   });
 
+  it("tells of the sign-out in the phone's language", async () => {
+    setupLanguage([{ languageCode: 'nl', languageTag: 'nl-NL' }]);
+    await ops().signOut();
+    expect(fakeAlerts.titles()).toEqual(['U bent uitgelogd!']);
+  });
+
   it('without a chosen server leaves the store empty', async () => {
     fakeStore.reset({ '@save_quorlaid': 't' });
     await ops().signOut();

@@ -128,7 +128,7 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
       } catch {
         cleared = false;
       }
-      showAlert(cleared ? 'You are logged out!' : t('auth.alertFailedClearStorage'));
+      showAlert(cleared ? t('auth.loggedOut') : t('auth.alertFailedClearStorage'));
       dispatch({ type: 'SIGN_OUT' });
     },
 

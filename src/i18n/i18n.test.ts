@@ -51,10 +51,48 @@ const SAME_AS_ENGLISH_ALLOWED: readonly TranslationKey[] = [
   'study.locationRadius',
 ];
 
+// Keys added after the first 202, each at the end of its section.
+const ADDED_KEYS: readonly TranslationKey[] = [
+  'auth.loggedOut',
+  'auth.invitationServer',
+  'auth.alertServerUrlInvalid',
+  'find.grantPermissionBrowser_header',
+  'find.grantPermissionBrowser_1',
+  'find.grantPermissionBrowser_2',
+  'find.grantPermissionBrowser_3',
+  'find.grantPermissionBrowser_4',
+  'history.noNotifications',
+  'history.noNotificationsToday',
+  'history.serverNotReached',
+  'history.linkNotOpened',
+  'menu.logoutExplanation',
+  'navigation.refreshButton',
+  'navigation.tryAgainButton',
+  'navigation.loading',
+  'settings.timeWindowSaved',
+  'studies.noStudies',
+  'studies.noMatchingStudies',
+  'studies.notLoaded',
+  'study.leftStudyAlert',
+  'study.locationRadiusInvalid',
+  'study.locationPlaceInvalid',
+  'study.locationAccessNotAllowed',
+  'study.locationNotAvailable',
+];
+
 describe('catalogues', () => {
-  it('English has the 202 keys', () => {
-    expect(englishKeys).toHaveLength(202);
-    expect(new Set(englishKeys).size).toBe(202);
+  it('English keeps the 202 first keys, and each section adds its new keys after them', () => {
+    expect(new Set(englishKeys).size).toBe(englishKeys.length);
+    expect(englishKeys.filter((key) => !ADDED_KEYS.includes(key))).toHaveLength(202);
+    expect(ADDED_KEYS.filter((key) => !englishKeys.includes(key))).toEqual([]);
+    for (const [section, texts] of Object.entries(en)) {
+      const names = Object.keys(texts).map((name) => `${section}.${name}` as TranslationKey);
+      const firstAdded = names.findIndex((key) => ADDED_KEYS.includes(key));
+      if (firstAdded >= 0)
+        expect(names.slice(firstAdded)).toEqual(
+          ADDED_KEYS.filter((key) => key.startsWith(`${section}.`)),
+        );
+    }
   });
 
   it.each(translations)('%s has the same keys as English, in the same order', (_, catalogue) => {

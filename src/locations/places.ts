@@ -1,4 +1,5 @@
 import type { GeofencingPlace, StudyGeofencing, StudyRecord } from '../api/types';
+import { t } from '../i18n/i18n';
 import type { WatchedRegion } from '../platform/geofencing';
 import { randomId, URL_SAFE_ALPHABET } from './randomIds';
 
@@ -152,7 +153,7 @@ export function placeProblem(place: PlaceObject): string | null {
     Number.isFinite(longitude) &&
     Math.abs(longitude) <= 180 &&
     Number.isFinite(radius);
-  return valid ? null : `The place "${place.title}" has no valid latitude, longitude or radius.`;
+  return valid ? null : `${t('study.locationPlaceInvalid')} ${place.title}`;
 }
 
 export interface Registration {
