@@ -238,10 +238,14 @@ describe('the other operations', () => {
     expect(dispatch.mock.calls).toEqual([[{ type: 'GET_STUDIES', studies: [{ _id: 's1' }] }]]);
   });
 
-  it('fetchUserMessages dispatches the history, empty for a non-list', async () => {
+  it('fetchUserMessages dispatches the history, and nothing for a non-list', async () => {
     answer({ body: { message: 'No user' } });
+    await expect(
+      ops().fetchUserMessages({ serverUrl: server.url, userToken: 't' }),
+    ).rejects.toMatchObject({ kind: 'bad-answer' });
+    answer({ body: [] });
     await ops().fetchUserMessages({ serverUrl: server.url, userToken: 't' });
-    expect(dispatch).toHaveBeenCalledWith({ type: 'GET_MESSAGES', messages: [] });
+    expect(dispatch.mock.calls).toEqual([[{ type: 'GET_MESSAGES', messages: [] }]]);
   });
 
   it('updateServerUrl stores the text as given, also empty, and dispatches after a failed write', async () => {
