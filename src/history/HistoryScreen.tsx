@@ -86,7 +86,7 @@ export function HistoryScreen({ navigation }: TabScreenProps<'History'>) {
 
   return (
     <View style={styles.container}>
-      <RefreshButton onPress={getHistory} refreshing={renewing} />
+      <RefreshButton onPress={getHistory} busy={renewing} />
       {notReached ? (
         <View style={styles.notice} accessibilityRole="alert">
           <Text style={styles.noticeText}>{t('history.serverNotReached')}</Text>

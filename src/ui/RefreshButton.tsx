@@ -8,14 +8,14 @@ import { colors, fonts } from './colors';
 export interface RefreshButtonProps {
   onPress: () => void;
   /** While on, the button waits for the renewal it started. */
-  refreshing?: boolean;
+  busy?: boolean;
 }
 
 /**
  * A browser draws no pull-to-refresh, so there the screens that phones renew by pulling show
  * this button instead; it is reachable by the keyboard like any other. Phones show nothing.
  */
-export function RefreshButton({ onPress, refreshing = false }: RefreshButtonProps) {
+export function RefreshButton({ onPress, busy = false }: RefreshButtonProps) {
   if (!IS_WEB) return null;
   const label = t('navigation.refreshButton');
   return (
@@ -23,13 +23,13 @@ export function RefreshButton({ onPress, refreshing = false }: RefreshButtonProp
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: refreshing, busy: refreshing }}
-        disabled={refreshing}
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
         onPress={onPress}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >
         <View aria-hidden style={styles.icon}>
-          {refreshing ? (
+          {busy ? (
             <ActivityIndicator size="small" color={colors.primaryDark} />
           ) : (
             <Ionicons name="refresh" size={18} color={colors.primaryDark} />
