@@ -150,6 +150,33 @@ describe('login', () => {
     });
   });
 
+  it('"OK" through an invitation keeps the invitation and its server, as a sign-up does', async () => {
+    answer({ body: { message: 'OK', userToken: 'tok' } });
+    const settings = { server: '127.0.0.1:1', protocol: 'http', study: 's1', code: 'P-7' };
+    const result = await ops().login({
+      serverUrl: server.url,
+      email: 'a@b',
+      password: 'pw',
+      settings,
+    });
+    expect(result).toEqual({ message: 'OK', userToken: 'tok' });
+    expect(server.requests[0]!.json).toEqual({
+      serverUrl: server.url,
+      email: 'a@b',
+      password: 'pw',
+    });
+    expect(fakeStore.writes).toEqual([
+      ['@save_quorlaid', 'tok'],
+      ['@save_quorlaemail', 'a@b'],
+      ['@settings', JSON.stringify(settings)],
+      ['@server_url', server.url],
+    ]);
+    expect(dispatch.mock.calls).toEqual([
+      [{ type: 'NEW_SERVER_URL', serverUrl: server.url }],
+      [{ type: 'LOGIN', token: 'tok', userEmail: 'a@b', settings }],
+    ]);
+  });
+
   it.each([
     ['', 'pw', 'Email is missing'],
     ['a@b', '', 'Password is missing'],

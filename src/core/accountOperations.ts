@@ -28,7 +28,13 @@ export interface SignUpRequest {
 
 export interface AccountOperations {
   signUp(request: SignUpRequest): Promise<ServerAnswer | undefined>;
-  login(request: { serverUrl?: string | null; email: string; password: string }): Promise<void>;
+  /** With `settings`, a login that takes up an invitation; gives the answer it acted on. */
+  login(request: {
+    serverUrl?: string | null;
+    email: string;
+    password: string;
+    settings?: InvitationSettings | null;
+  }): Promise<ServerAnswer | undefined>;
   signOut(): Promise<void>;
   reset(request: { serverUrl?: string | null; email: string }): Promise<void>;
   fetchUserStudies(request: { serverUrl?: string | null; userToken: string | null }): Promise<void>;
@@ -48,6 +54,23 @@ async function writeAll(entries: readonly [string, string][]): Promise<boolean> 
   } catch {
     return false;
   }
+}
+
+/**
+ * What an invitation leaves in the store when it signs a participant in: its settings, and its
+ * server when it names one; and whether that server becomes the current one.
+ */
+function invitationEntries(
+  settings: InvitationSettings | null,
+  serverUrl: string | null | undefined,
+): { entries: [string, string][]; changesServer: boolean } {
+  const changesServer = !!settings?.server && !!serverUrl;
+  const entries: [string, string][] = [];
+  if (settings) {
+    entries.push([STORAGE_KEYS.settings, JSON.stringify(settings)]);
+    if (changesServer) entries.push([STORAGE_KEYS.serverUrl, serverUrl as string]);
+  }
+  return { entries, changesServer };
 }
 
 /** Background position tracking ends with the account that asked for it. */
@@ -77,15 +100,13 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
       if (answer?.message === 'OK') {
         const token = userTokenOf(answer);
         const settings = request.settings ?? null;
-        const changesServer = !!settings?.server && !!request.serverUrl;
+        const invitation = invitationEntries(settings, request.serverUrl);
+        const changesServer = invitation.changesServer;
         const entries: [string, string][] = [
           [STORAGE_KEYS.quorlaId, token],
           [STORAGE_KEYS.quorlaEmail, request.email],
+          ...invitation.entries,
         ];
-        if (settings) {
-          entries.push([STORAGE_KEYS.settings, JSON.stringify(settings)]);
-          if (changesServer) entries.push([STORAGE_KEYS.serverUrl, request.serverUrl as string]);
-        }
         if (!(await writeAll(entries))) showAlert(t('auth.alertFailedSavedID'));
         if (changesServer)
           dispatch({ type: 'NEW_SERVER_URL', serverUrl: request.serverUrl as string });
@@ -95,27 +116,41 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     },
 
     async login(request) {
-      if (request.email === '') return showAlert(t('auth.alertEmailMissing'));
-      if (request.password === '') return showAlert(t('auth.alertPasswordMissing'));
-      const answer = await loginUser(request);
+      if (request.email === '') return void showAlert(t('auth.alertEmailMissing'));
+      if (request.password === '') return void showAlert(t('auth.alertPasswordMissing'));
+      const { settings: given, ...credentials } = request;
+      const answer = await loginUser(credentials);
       switch (answer?.message) {
         case 'Invalid password':
-          return showAlert(t('auth.alertPassworWrong'));
+          showAlert(t('auth.alertPassworWrong'));
+          break;
         case 'No user':
-          return showAlert(t('auth.alertNoUserWithEmail'));
+          showAlert(t('auth.alertNoUserWithEmail'));
+          break;
         case 'OK': {
           const token = userTokenOf(answer);
+          // Taking up an invitation, the login keeps it as the sign-up would have.
+          const settings = given ?? null;
+          const invitation = invitationEntries(settings, request.serverUrl);
           const saved = await writeAll([
             [STORAGE_KEYS.quorlaId, token],
             [STORAGE_KEYS.quorlaEmail, request.email],
+            ...invitation.entries,
           ]);
           if (!saved) showAlert(t('auth.alertFailedSavedID'));
-          dispatch({ type: 'LOGIN', token, userEmail: request.email });
-          return;
+          if (invitation.changesServer)
+            dispatch({ type: 'NEW_SERVER_URL', serverUrl: request.serverUrl as string });
+          dispatch(
+            settings
+              ? { type: 'LOGIN', token, userEmail: request.email, settings }
+              : { type: 'LOGIN', token, userEmail: request.email },
+          );
+          break;
         }
         default:
-          return alertRefusal(answer);
+          alertRefusal(answer);
       }
+      return answer;
     },
 
     async signOut() {
