@@ -259,6 +259,8 @@ describe('renewing the list', () => {
     ).toBeTruthy();
     fireEvent(screen.getByRole('switch'), 'valueChange', false);
     expect(screen.getByText('No notifications today.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(actions.fetchUserMessages).toHaveBeenCalledTimes(2);
   });
 
   it('a delete renews the list, which then leaves the message out', async () => {

@@ -81,7 +81,10 @@ export function HistoryScreen({ navigation }: TabScreenProps<'History'>) {
   const empty = !answered ? (
     <LoadingIndicator />
   ) : notReached ? null : (
-    <EmptyState text={showAll ? t('history.noNotifications') : t('history.noNotificationsToday')} />
+    <EmptyState
+      text={showAll ? t('history.noNotifications') : t('history.noNotificationsToday')}
+      onRetry={getHistory}
+    />
   );
 
   return (
