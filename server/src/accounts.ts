@@ -122,6 +122,8 @@ export async function completeReset(db: DB, token: string, password: string): Pr
 
 const email = text(254, 1);
 const password = text(1024, 1);
+// Deleting an account with an empty password is a wrong password, told as such.
+const deletionPassword = text(1024);
 
 interface CreateAccountBody {
   email: string;
@@ -244,7 +246,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/api/deleteparticipantaccount',
     {
       schema: {
-        body: { type: 'object', required: ['email', 'password'], properties: { email, password } },
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email, password: deletionPassword },
+        },
       },
     },
     async (request, reply) => {

@@ -305,6 +305,8 @@ describe('participant accounts', () => {
 
     const attempts: [Json, number, string][] = [
       [{ email: 'leaving@example.org', password: 'guess' }, 401, 'Wrong password'],
+      // An empty password is a wrong one, not a malformed request.
+      [{ email: 'leaving@example.org', password: '' }, 401, 'Wrong password'],
       [{ email: 'nobody@example.org', password: 'keep-out' }, 404, 'No user'],
       [{ email: 'leaving@example.org', password: 'keep-out' }, 200, 'OK'],
     ];

@@ -1,4 +1,5 @@
 import { postJson, type RequestOptions } from './http';
+import { ServerProblem } from './problems';
 import { historyFromAnswer, recordAnswer } from './records';
 import type { LocationReport, NotificationRecord, ServerAnswer } from './types';
 
@@ -22,14 +23,17 @@ export async function updateStatus(
   );
 }
 
-/** The participant's messages, newest first, archived ones left out. */
+/**
+ * The participant's messages, newest first, archived ones left out. Fails when the answer is
+ * no list (an error record, say): that is no history, and must not pass for an empty one.
+ */
 export async function fetchHistory(args: {
   serverUrl?: string | null;
   userToken: string | null;
 }): Promise<NotificationRecord[]> {
-  return historyFromAnswer(
-    await postJson(args.serverUrl, '/api/history', { quorlaid: args.userToken }),
-  );
+  const answer = await postJson(args.serverUrl, '/api/history', { quorlaid: args.userToken });
+  if (!Array.isArray(answer)) throw new ServerProblem('bad-answer', 'The history is not a list');
+  return historyFromAnswer(answer);
 }
 
 export async function updateLocation(

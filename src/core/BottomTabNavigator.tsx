@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import { HistoryScreen } from '../history/HistoryScreen';
@@ -30,17 +30,35 @@ export function badgeText(unread: number): string | undefined {
   return unread > 99 ? '99+' : String(unread);
 }
 
-function icon(name: GlyphName) {
-  function TabIcon({ focused }: { focused: boolean }) {
-    return (
+/**
+ * A tab's glyph, hidden from screen readers: they would read its private-use character (twice,
+ * as the tab bar draws a focused and an unfocused icon); the tab is named by its label.
+ */
+function Glyph({ name, focused }: { name: GlyphName; focused: boolean }) {
+  return (
+    <View aria-hidden>
       <MaterialCommunityIcons
         name={name}
         size={36}
         color={focused ? colors.primary : colors.lightGrey}
       />
-    );
+    </View>
+  );
+}
+
+function icon(name: GlyphName) {
+  function TabIcon({ focused }: { focused: boolean }) {
+    return <Glyph name={name} focused={focused} />;
   }
   return TabIcon;
+}
+
+/** The history tab's name: its label, and how many notifications are new. */
+export function historyTabName(unread: number): string {
+  const label = t('navigation.notifications');
+  if (unread <= 0) return label;
+  const word = unread === 1 ? t('home.newNotification') : t('home.newNotifications');
+  return `${label}, ${unread} ${word}`;
 }
 
 /**
@@ -74,19 +92,31 @@ export function BottomTabNavigator() {
         <Tab.Screen
           name="Study"
           component={StudyScreen}
-          options={{ title: t('navigation.home'), tabBarIcon: icon('home') }}
+          options={{
+            title: t('navigation.home'),
+            tabBarAccessibilityLabel: t('navigation.home'),
+            tabBarIcon: icon('home'),
+          }}
         />
       ) : (
         <>
           <Tab.Screen
             name="Home"
             component={HomeScreen}
-            options={{ title: t('navigation.home'), tabBarIcon: icon('home') }}
+            options={{
+              title: t('navigation.home'),
+              tabBarAccessibilityLabel: t('navigation.home'),
+              tabBarIcon: icon('home'),
+            }}
           />
           <Tab.Screen
             name="Studies"
             component={StudiesScreen}
-            options={{ title: t('navigation.studies'), tabBarIcon: icon('view-list') }}
+            options={{
+              title: t('navigation.studies'),
+              tabBarAccessibilityLabel: t('navigation.studies'),
+              tabBarIcon: icon('view-list'),
+            }}
           />
         </>
       )}
@@ -95,20 +125,21 @@ export function BottomTabNavigator() {
         component={HistoryScreen}
         options={{
           title: t('navigation.notifications'),
+          tabBarAccessibilityLabel: historyTabName(unread),
           tabBarBadge: badgeText(unread),
           tabBarIcon: ({ focused }) => (
-            <MaterialCommunityIcons
-              name={historyGlyph(focused, unread)}
-              size={36}
-              color={focused ? colors.primary : colors.lightGrey}
-            />
+            <Glyph name={historyGlyph(focused, unread)} focused={focused} />
           ),
         }}
       />
       <Tab.Screen
         name="More"
         component={MoreScreen}
-        options={{ title: t('navigation.more'), tabBarIcon: icon('menu') }}
+        options={{
+          title: t('navigation.more'),
+          tabBarAccessibilityLabel: t('navigation.more'),
+          tabBarIcon: icon('menu'),
+        }}
       />
     </Tab.Navigator>
   );

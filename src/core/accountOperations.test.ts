@@ -115,16 +115,28 @@ describe('signUp', () => {
 });
 
 describe('login', () => {
-  it.each([
-    [{ message: 'Invalid password' }, ['The password is wrong'], []],
-    [{ message: 'No user' }, ['There is no user with this email'], []],
-    [{ message: 'Weird' }, ['An error happened. Please try later or contact the support.'], []],
-    [{}, ['An error happened. Please try later or contact the support.'], []],
-    [{ message: 'OK', userToken: 'tok' }, [], ['LOGIN']],
-  ])('answer %j', async (body, alerts, dispatched) => {
-    answer({ body });
+  const ERROR = 'An error happened. Please try later or contact the support.';
+  const TOO_MANY = 'Too many attempts. Please wait a minute and try again.';
+  it.each<[Reply, [string, string | undefined][], string[]]>([
+    [
+      { status: 401, body: { message: 'Invalid password' } },
+      [['The password is wrong', undefined]],
+      [],
+    ],
+    [
+      { status: 404, body: { message: 'No user' } },
+      [['There is no user with this email', undefined]],
+      [],
+    ],
+    // A refusal it does not know is told in the server's own words.
+    [{ status: 429, body: { message: TOO_MANY } }, [[ERROR, TOO_MANY]], []],
+    [{ body: { message: 'Weird' } }, [[ERROR, 'Weird']], []],
+    [{ body: {} }, [[ERROR, undefined]], []],
+    [{ body: { message: 'OK', userToken: 'tok' } }, [], ['LOGIN']],
+  ])('answer %j', async (reply, alerts, dispatched) => {
+    answer(reply);
     await ops().login({ serverUrl: server.url, email: 'no-at-sign', password: 'pw' });
-    expect(fakeAlerts.titles()).toEqual(alerts);
+    expect(fakeAlerts.shown.map((a) => [a.title, a.message])).toEqual(alerts);
     expect(types()).toEqual(dispatched);
   });
 
@@ -138,6 +150,33 @@ describe('login', () => {
       '@save_quorlaid': 'tok',
       '@save_quorlaemail': 'a@b',
     });
+  });
+
+  it('"OK" through an invitation keeps the invitation and its server, as a sign-up does', async () => {
+    answer({ body: { message: 'OK', userToken: 'tok' } });
+    const settings = { server: '127.0.0.1:1', protocol: 'http', study: 's1', code: 'P-7' };
+    const result = await ops().login({
+      serverUrl: server.url,
+      email: 'a@b',
+      password: 'pw',
+      settings,
+    });
+    expect(result).toEqual({ message: 'OK', userToken: 'tok' });
+    expect(server.requests[0]!.json).toEqual({
+      serverUrl: server.url,
+      email: 'a@b',
+      password: 'pw',
+    });
+    expect(fakeStore.writes).toEqual([
+      ['@save_quorlaid', 'tok'],
+      ['@save_quorlaemail', 'a@b'],
+      ['@settings', JSON.stringify(settings)],
+      ['@server_url', server.url],
+    ]);
+    expect(dispatch.mock.calls).toEqual([
+      [{ type: 'NEW_SERVER_URL', serverUrl: server.url }],
+      [{ type: 'LOGIN', token: 'tok', userEmail: 'a@b', settings }],
+    ]);
   });
 
   it.each([
@@ -243,6 +282,12 @@ describe('signOut', () => {
     expect(types()).toEqual(['SIGN_OUT']);
   });
 
+  it("tells of the sign-out in the phone's language", async () => {
+    setupLanguage([{ languageCode: 'nl', languageTag: 'nl-NL' }]);
+    await ops().signOut();
+    expect(fakeAlerts.titles()).toEqual(['U bent uitgelogd!']);
+  });
+
   it('without a chosen server leaves the store empty', async () => {
     fakeStore.reset({ '@save_quorlaid': 't' });
     await ops().signOut();
@@ -259,14 +304,30 @@ describe('signOut', () => {
 });
 
 describe('the other operations', () => {
-  it.each([
-    [{ message: 'No user' }, ['There is no user with this email']],
-    [{ message: 'OK' }, ['Check your email, we have sent you the password recovery link.']],
-    [{ message: 'Other' }, []],
-  ])('reset with %j', async (body, alerts) => {
-    answer({ body });
+  it.each<[Reply, [string, string | undefined][]]>([
+    [
+      { status: 404, body: { message: 'No user' } },
+      [['There is no user with this email', undefined]],
+    ],
+    [
+      { body: { message: 'OK' } },
+      [['Check your email, we have sent you the password recovery link.', undefined]],
+    ],
+    // Refusals it does not know (a limit on attempts, say) are told in the server's words.
+    [
+      { status: 429, body: { message: 'Too many attempts. Please wait a minute.' } },
+      [
+        [
+          'An error happened. Please try later or contact the support.',
+          'Too many attempts. Please wait a minute.',
+        ],
+      ],
+    ],
+    [{ body: {} }, [['An error happened. Please try later or contact the support.', undefined]]],
+  ])('reset with %j', async (reply, alerts) => {
+    answer(reply);
     await ops().reset({ serverUrl: server.url, email: 'a@b' });
-    expect(fakeAlerts.titles()).toEqual(alerts);
+    expect(fakeAlerts.shown.map((a) => [a.title, a.message])).toEqual(alerts);
     expect(types()).toEqual(['RESET']);
   });
 
@@ -284,10 +345,14 @@ describe('the other operations', () => {
     expect(dispatch.mock.calls).toEqual([[{ type: 'GET_STUDIES', studies: [{ _id: 's1' }] }]]);
   });
 
-  it('fetchUserMessages dispatches the history, empty for a non-list', async () => {
+  it('fetchUserMessages dispatches the history, and nothing for a non-list', async () => {
     answer({ body: { message: 'No user' } });
+    await expect(
+      ops().fetchUserMessages({ serverUrl: server.url, userToken: 't' }),
+    ).rejects.toMatchObject({ kind: 'bad-answer' });
+    answer({ body: [] });
     await ops().fetchUserMessages({ serverUrl: server.url, userToken: 't' });
-    expect(dispatch).toHaveBeenCalledWith({ type: 'GET_MESSAGES', messages: [] });
+    expect(dispatch.mock.calls).toEqual([[{ type: 'GET_MESSAGES', messages: [] }]]);
   });
 
   it('fetchUserMessages shows what waits for the server, also when the history gets no answer', async () => {

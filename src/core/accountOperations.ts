@@ -15,6 +15,7 @@ import type {
 } from '../api/types';
 import { getDefaultLanguageCode, t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
+import { alertRefusal } from '../ui/serverProblem';
 import { stopGeofencing, hasStartedGeofencing } from '../platform/geofencing';
 import { startNewPushIdentity } from '../platform/notifications';
 import { storage } from '../platform/storage';
@@ -34,7 +35,13 @@ export interface SignUpRequest {
 
 export interface AccountOperations {
   signUp(request: SignUpRequest): Promise<ServerAnswer | undefined>;
-  login(request: { serverUrl?: string | null; email: string; password: string }): Promise<void>;
+  /** With `settings`, a login that takes up an invitation; gives the answer it acted on. */
+  login(request: {
+    serverUrl?: string | null;
+    email: string;
+    password: string;
+    settings?: InvitationSettings | null;
+  }): Promise<ServerAnswer | undefined>;
   signOut(): Promise<void>;
   reset(request: { serverUrl?: string | null; email: string }): Promise<void>;
   fetchUserStudies(request: { serverUrl?: string | null; userToken: string | null }): Promise<void>;
@@ -64,6 +71,23 @@ async function storedPushToken(): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/**
+ * What an invitation leaves in the store when it signs a participant in: its settings, and its
+ * server when it names one; and whether that server becomes the current one.
+ */
+function invitationEntries(
+  settings: InvitationSettings | null,
+  serverUrl: string | null | undefined,
+): { entries: [string, string][]; changesServer: boolean } {
+  const changesServer = !!settings?.server && !!serverUrl;
+  const entries: [string, string][] = [];
+  if (settings) {
+    entries.push([STORAGE_KEYS.settings, JSON.stringify(settings)]);
+    if (changesServer) entries.push([STORAGE_KEYS.serverUrl, serverUrl as string]);
+  }
+  return { entries, changesServer };
 }
 
 /** Background position tracking ends with the account that asked for it. */
@@ -100,7 +124,7 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     if (pushToken) await storage.setItem(STORAGE_KEYS.expoToken, pushToken).catch(() => {});
     if (pushToken !== deviceToken)
       dispatch({ type: 'RESTORE_EXPO_TOKEN', expoPushToken: pushToken });
-    showAlert(cleared ? 'You are logged out!' : t('auth.alertFailedClearStorage'));
+    showAlert(cleared ? t('auth.loggedOut') : t('auth.alertFailedClearStorage'));
     dispatch({ type: 'SIGN_OUT' });
   }
 
@@ -121,15 +145,13 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
       if (answer?.message === 'OK') {
         const token = userTokenOf(answer);
         const settings = request.settings ?? null;
-        const changesServer = !!settings?.server && !!request.serverUrl;
+        const invitation = invitationEntries(settings, request.serverUrl);
+        const changesServer = invitation.changesServer;
         const entries: [string, string][] = [
           [STORAGE_KEYS.quorlaId, token],
           [STORAGE_KEYS.quorlaEmail, request.email],
+          ...invitation.entries,
         ];
-        if (settings) {
-          entries.push([STORAGE_KEYS.settings, JSON.stringify(settings)]);
-          if (changesServer) entries.push([STORAGE_KEYS.serverUrl, request.serverUrl as string]);
-        }
         if (!(await writeAll(entries))) showAlert(t('auth.alertFailedSavedID'));
         if (changesServer)
           dispatch({ type: 'NEW_SERVER_URL', serverUrl: request.serverUrl as string });
@@ -139,30 +161,44 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     },
 
     async login(request) {
-      if (request.email === '') return showAlert(t('auth.alertEmailMissing'));
-      if (request.password === '') return showAlert(t('auth.alertPasswordMissing'));
-      const answer = await loginUser(request);
+      if (request.email === '') return void showAlert(t('auth.alertEmailMissing'));
+      if (request.password === '') return void showAlert(t('auth.alertPasswordMissing'));
+      const { settings: given, ...credentials } = request;
+      const answer = await loginUser(credentials);
       switch (answer?.message) {
         case 'Invalid password':
-          return showAlert(t('auth.alertPassworWrong'));
+          showAlert(t('auth.alertPassworWrong'));
+          break;
         case 'No user':
-          return showAlert(t('auth.alertNoUserWithEmail'));
+          showAlert(t('auth.alertNoUserWithEmail'));
+          break;
         case 'OK': {
           const token = userTokenOf(answer);
+          // Taking up an invitation, the login keeps it as the sign-up would have.
+          const settings = given ?? null;
+          const invitation = invitationEntries(settings, request.serverUrl);
           const saved = await writeAll([
             [STORAGE_KEYS.quorlaId, token],
             [STORAGE_KEYS.quorlaEmail, request.email],
+            ...invitation.entries,
           ]);
           if (!saved) showAlert(t('auth.alertFailedSavedID'));
-          dispatch({ type: 'LOGIN', token, userEmail: request.email });
+          if (invitation.changesServer)
+            dispatch({ type: 'NEW_SERVER_URL', serverUrl: request.serverUrl as string });
+          dispatch(
+            settings
+              ? { type: 'LOGIN', token, userEmail: request.email, settings }
+              : { type: 'LOGIN', token, userEmail: request.email },
+          );
           // The studies may still name the device this participant used before.
           const pushToken = await storedPushToken();
           if (pushToken) reportPushToken(pushToken, true).catch(() => {});
-          return;
+          break;
         }
         default:
-          return showAlert(t('auth.alertError'));
+          alertRefusal(answer);
       }
+      return answer;
     },
 
     signOut() {
@@ -177,6 +213,8 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
       const answer = await resetPassword(request);
       if (answer?.message === 'No user') showAlert(t('auth.alertNoUserWithEmail'));
       else if (answer?.message === 'OK') showAlert(t('auth.authCheckYourEmail'));
+      // A refusal such as a limit on attempts would otherwise leave the participant waiting.
+      else alertRefusal(answer);
       dispatch({ type: 'RESET' });
     },
 

@@ -111,9 +111,10 @@ describe('the account operations under a bad answer', () => {
         (a) => a.type !== 'RESET' && !(a.type === 'GET_MESSAGES' && a.messages.length === 0),
       );
       expect(kept).toEqual([]);
-      // Login names an unknown answer, and a reset's "OK" is a fine answer whatever comes with it;
-      // otherwise a bad answer goes to the caller, which tells the participant.
-      const allowed = { login: [ERROR_ALERT], reset: [CHECK_MAIL] }[name as string] ?? [];
+      // Login and reset name an unknown answer, and a reset's "OK" is a fine answer whatever
+      // comes with it; otherwise a bad answer goes to the caller, which tells the participant.
+      const allowed =
+        { login: [ERROR_ALERT], reset: [CHECK_MAIL, ERROR_ALERT] }[name as string] ?? [];
       for (const title of fakeAlerts.titles()) expect(allowed).toContain(title);
     },
   );

@@ -67,13 +67,10 @@ function show(serverUrl: string) {
   });
 }
 
-// Without a usable answer the list stays; an answer that is no list of messages empties it.
-const KEEPS_LIST = new Set([
-  'an HTML error page',
-  'a refused connection',
-  'no answer within the time limit',
-  'an answer cut off',
-]);
+// Only a list is a history: without one the list shown stays, and the screen says why.
+const NOT_A_HISTORY = BAD_ANSWERS.map(([name]) => name).filter((name) => name !== 'an empty list');
+const NOT_REACHED_NOTICE =
+  'The server could not be reached. The list shows the notifications as they were.';
 
 // What the study server did not answer: the outbox keeps the report for another try.
 const NOT_TAKEN = new Set([
@@ -85,12 +82,14 @@ const NOT_TAKEN = new Set([
 ]);
 
 describe('the history under bad answers', () => {
-  it.each(BAD_ANSWERS)('renewed with %s ends the indicator, says nothing', async (name, reply) => {
+  it.each(BAD_ANSWERS)('renewed with %s ends the indicator', async (name, reply) => {
     const view = show(await serveBad(server, reply));
     await untilAnswered(reply);
+    const kept = NOT_A_HISTORY.includes(name);
     expect(refreshing()).toBe(false);
-    expect(view.state().messages).toEqual(KEEPS_LIST.has(name) ? [shownBefore] : []);
-    expect(!!screen.queryByText('Sleep Diary')).toBe(KEEPS_LIST.has(name));
+    expect(view.state().messages).toEqual(kept ? [shownBefore] : []);
+    expect(!!screen.queryByText('Sleep Diary')).toBe(kept);
+    expect(!!screen.queryByText(NOT_REACHED_NOTICE)).toBe(kept);
     expect(screen.getByLabelText('All notifications')).toBeTruthy();
     expect(fakeAlerts.titles()).toEqual([]);
     expect(fakeStore.writes).toEqual([]);

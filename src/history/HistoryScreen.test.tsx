@@ -157,15 +157,21 @@ describe('opening a message', () => {
     });
   });
 
-  it('reports the opening even when the phone cannot open the link', async () => {
+  it('tells when the phone cannot open the link, and reports no opening', async () => {
     fakeLinks.openError = new Error('No browser');
     showHistory([message({ url, messageId: 'm-43' })], server.url);
 
     fireEvent.press(rowTitled('Mood study'));
     fakeAlerts.press('Yes');
 
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(fakeAlerts.shown).toHaveLength(1);
+    await waitFor(() =>
+      expect(fakeAlerts.titles()).toEqual([
+        'Do you want to open the study in the mobile browser?',
+        'The link could not be opened on this device.',
+      ]),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toEqual([]);
   });
 
   it('"Cancel" does nothing', async () => {
@@ -215,10 +221,11 @@ describe('renewing the list', () => {
     expect(renewals()).toBe(4);
   });
 
-  it('a renewal without an answer keeps the list and shows nothing', async () => {
+  it('a renewal without an answer keeps the list and says so, until one succeeds', async () => {
+    let answering = false;
     const actions = fakeActions({
       fetchUserMessages: jest.fn(async () => {
-        throw new ServerProblem('no-answer', 'The server could not be reached');
+        if (!answering) throw new ServerProblem('no-answer', 'The server could not be reached');
       }),
     });
     renderScreen(HistoryScreen, {
@@ -226,11 +233,36 @@ describe('renewing the list', () => {
       auth: { actions, userMessages: [message()] },
     });
 
-    await waitFor(() => expect(actions.fetchUserMessages).toHaveBeenCalled());
-    fireEvent(screen.getByTestId('history-list'), 'refresh');
-
+    const notice =
+      'The server could not be reached. The list shows the notifications as they were.';
+    expect(await screen.findByText(notice)).toBeTruthy();
     expect(screen.getByText('Mood study')).toBeTruthy();
     expect(fakeAlerts.shown).toEqual([]);
+
+    answering = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByText(notice)).toBeNull());
+    expect(actions.fetchUserMessages).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a busy indicator until the first answer, then words for an empty list', async () => {
+    let answer: () => void = () => {};
+    const actions = fakeActions({
+      fetchUserMessages: jest.fn(() => new Promise<void>((resolve) => (answer = resolve))),
+    });
+    renderScreen(HistoryScreen, { name: 'History', auth: { actions, userMessages: [] } });
+    expect(await screen.findByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText(/No notifications/)).toBeNull();
+
+    await act(async () => answer());
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(
+      screen.getByText('No notifications yet. Notifications from your studies appear here.'),
+    ).toBeTruthy();
+    fireEvent(screen.getByRole('switch'), 'valueChange', false);
+    expect(screen.getByText('No notifications today.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(actions.fetchUserMessages).toHaveBeenCalledTimes(2);
   });
 
   it('a delete renews the list, which then leaves the message out', async () => {

@@ -24,11 +24,12 @@ export function onMessagePress(serverUrl: string, url: string, messageId: string
     [
       {
         text: t('history.openStudyInBrowserYes'),
+        // Only a link that was opened counts as opened; one the phone cannot open is told.
         onPress: () => {
-          openUrl(url).catch(() => {
-            // A link the phone cannot open: there is nothing more the app can do with it.
-          });
-          void update(serverUrl, messageId, 'opened-in-app');
+          openUrl(url).then(
+            () => update(serverUrl, messageId, 'opened-in-app'),
+            () => showAlert(t('history.linkNotOpened')),
+          );
         },
       },
       { text: t('history.openStudyInBrowserCancel'), style: 'cancel' },

@@ -51,10 +51,52 @@ const SAME_AS_ENGLISH_ALLOWED: readonly TranslationKey[] = [
   'study.locationRadius',
 ];
 
+// Keys added after the first 202, each at the end of its section.
+const ADDED_KEYS: readonly TranslationKey[] = [
+  'auth.loggedOut',
+  'auth.invitationServer',
+  'auth.alertServerUrlInvalid',
+  'find.grantPermissionBrowser_header',
+  'find.grantPermissionBrowser_1',
+  'find.grantPermissionBrowser_2',
+  'find.grantPermissionBrowser_3',
+  'find.grantPermissionBrowser_4',
+  'history.noNotifications',
+  'history.noNotificationsToday',
+  'history.serverNotReached',
+  'history.linkNotOpened',
+  'menu.logoutExplanation',
+  'navigation.refreshButton',
+  'navigation.tryAgainButton',
+  'navigation.loading',
+  'settings.timeWindowSaved',
+  'studies.noStudies',
+  'studies.noMatchingStudies',
+  'studies.notLoaded',
+  'study.locationsOverLimit',
+  'study.locationNotWatched',
+  'study.leftStudyAlert',
+  'study.locationRadiusInvalid',
+  'study.locationPlaceInvalid',
+  'study.locationAccessNotAllowed',
+  'study.locationNotAvailable',
+  'browser.alertPermissionRefused',
+  'browser.alertInstallForNotifications',
+];
+
 describe('catalogues', () => {
-  it('English keeps its 202 first keys and has none twice', () => {
-    expect(englishKeys.length).toBeGreaterThanOrEqual(202);
+  it('English keeps the 202 first keys, and each section adds its new keys after them', () => {
     expect(new Set(englishKeys).size).toBe(englishKeys.length);
+    expect(englishKeys.filter((key) => !ADDED_KEYS.includes(key))).toHaveLength(202);
+    expect(ADDED_KEYS.filter((key) => !englishKeys.includes(key))).toEqual([]);
+    for (const [section, texts] of Object.entries(en)) {
+      const names = Object.keys(texts).map((name) => `${section}.${name}` as TranslationKey);
+      const firstAdded = names.findIndex((key) => ADDED_KEYS.includes(key));
+      if (firstAdded >= 0)
+        expect(names.slice(firstAdded)).toEqual(
+          ADDED_KEYS.filter((key) => key.startsWith(`${section}.`)),
+        );
+    }
   });
 
   it.each(translations)('%s has the same keys as English, in the same order', (_, catalogue) => {

@@ -5,7 +5,7 @@ import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import type { PlaceChanges } from './locationOperations';
-import { isInvisible, numberOf, type LocationEntry, type PlaceObject } from './places';
+import { isInvisible, type LocationEntry, type PlaceObject } from './places';
 
 export interface GeofencingLocationProps {
   location: LocationEntry;
@@ -57,16 +57,25 @@ export function GeofencingLocation({
   const { gps, type } = location;
   const [editing, setEditing] = useState(false);
   const [form, setForm] = useState(() => formOf(gps));
+  // A radius that cannot be taken keeps the form open, with the reason under the field.
+  const [radiusRefused, setRadiusRefused] = useState(false);
   const byResearcher = type === 'researcher';
 
   const change = (changes: Partial<PlaceForm>) => setForm((f) => ({ ...f, ...changes }));
   const setEvent = (event: 'enter' | 'exit', on: boolean) => change({ [event]: on });
-  const resetForm = () => setForm(formOf(gps));
+  const resetForm = () => {
+    setForm(formOf(gps));
+    setRadiusRefused(false);
+  };
 
-  const saveLocation = () => {
-    const typed = parseFloat(form.radius);
-    // A radius that is no number, or no circle at all (0 or less), keeps the one the place has.
-    const radius = Number.isFinite(typed) && typed > 0 ? typed : numberOf(gps.radius);
+  /** Saves the form; false, and nothing saved, when its radius is no usable number. */
+  const saveLocation = (): boolean => {
+    // Its leading number, so that "75m" gives 75.
+    const radius = parseFloat(form.radius);
+    if (!Number.isFinite(radius) || radius <= 0) {
+      setRadiusRefused(true);
+      return false;
+    }
     const events = [...(form.enter ? ['enter'] : []), ...(form.exit ? ['exit'] : [])];
     updateLocationInformation(gps.timestamp, {
       title: form.name,
@@ -74,6 +83,8 @@ export function GeofencingLocation({
       radius,
       invisible: form.hide ? 1 : 0,
     });
+    setRadiusRefused(false);
+    return true;
   };
 
   return (
@@ -95,6 +106,11 @@ export function GeofencingLocation({
             value={form.radius}
             onChangeText={(radius) => change({ radius })}
           />
+          {radiusRefused ? (
+            <Text style={styles.problem} accessibilityRole="alert">
+              {t('study.locationRadiusInvalid')}
+            </Text>
+          ) : null}
           <SwitchRow
             label={t('study.locationNotifyOnEnter')}
             value={form.enter}
@@ -134,8 +150,8 @@ export function GeofencingLocation({
             size="sm"
             title={editing ? t('study.locationTitleSave') : t('study.locationTitleEdit')}
             onPress={() => {
-              if (editing) saveLocation();
-              setEditing(!editing);
+              if (!editing) setEditing(true);
+              else if (saveLocation()) setEditing(false);
             }}
           />
           {editing ? (
@@ -194,6 +210,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     backgroundColor: colors.white,
   },
+  problem: { fontFamily: fonts.regular, fontSize: 14, color: colors.danger, marginTop: 4 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',

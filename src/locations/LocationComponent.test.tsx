@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import type { GeofencingPlace, StudyGeofencing, StudyRecord } from '../api/types';
+import { setupLanguage } from '../i18n/i18n';
+import { LocationProblem } from '../platform/locationProblem';
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLocation } from '../test/fakes/location';
 import { fakeStore } from '../test/fakes/storage';
@@ -301,9 +303,37 @@ describe('the first showing', () => {
     await settled();
     expect(fakeLocation.startCalls).toBe(0);
     expect(
-      screen.getByText('Error: The place "Office" has no valid latitude, longitude or radius.'),
+      screen.getByText('Error: A place has no valid latitude, longitude or radius: Office'),
     ).toBeTruthy();
     expect(mapButton()).toBeDisabled();
+  });
+
+  // The lines the app makes itself, in the participant's language like every other.
+  it.each([
+    [
+      'a place that cannot be registered',
+      () => {},
+      [park, { ...office, radius: 'wide' }],
+      'Fehler: Ein Ort hat keinen gültigen Breitengrad, Längengrad oder Radius: Office',
+    ],
+    [
+      'a browser that refuses the location',
+      () => (fakeLocation.startError = new LocationProblem('not-allowed')),
+      [park],
+      'Fehler: Der Zugriff auf den Standort ist nicht erlaubt.',
+    ],
+    [
+      'a browser without location',
+      () => (fakeLocation.startError = new LocationProblem('not-available')),
+      [park],
+      'Fehler: Dieser Browser kann den Standort nicht ermitteln.',
+    ],
+  ])('tells of %s in German on a German phone', async (_case, arrange, locations, line) => {
+    setupLanguage([{ languageCode: 'de', languageTag: 'de-DE' }]);
+    arrange();
+    showSection(makeStudy({ locations }));
+    await settled();
+    expect(screen.getByText(line)).toBeTruthy();
   });
 });
 

@@ -2,6 +2,7 @@ import type { StudyRecord } from '../api/types';
 import { STORAGE_KEYS } from '../core/storageKeys';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
+import { LocationProblem } from '../platform/locationProblem';
 import {
   geocodeAddress,
   requestBackgroundPermission,
@@ -43,6 +44,12 @@ export type NewPlace = { latitude: number; longitude: number; title: string };
 export type PlaceChanges = Partial<PlaceObject>;
 
 function messageOf(error: unknown): string {
+  if (error instanceof LocationProblem)
+    return t(
+      error.kind === 'not-allowed'
+        ? 'study.locationAccessNotAllowed'
+        : 'study.locationNotAvailable',
+    );
   return error instanceof Error ? error.message : String(error);
 }
 

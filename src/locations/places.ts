@@ -1,4 +1,5 @@
 import type { GeofencingPlace, StudyGeofencing, StudyRecord } from '../api/types';
+import { t } from '../i18n/i18n';
 import type { WatchedRegion } from '../platform/geofencing';
 import { randomId, URL_SAFE_ALPHABET } from './randomIds';
 
@@ -174,7 +175,7 @@ export function placeProblem(place: PlaceObject): string | null {
     Number.isFinite(radius) &&
     // The phones refuse a circle without an area (Android's geofence builder throws).
     radius > 0;
-  return valid ? null : `The place "${place.title}" has no valid latitude, longitude or radius.`;
+  return valid ? null : `${t('study.locationPlaceInvalid')} ${place.title}`;
 }
 
 export interface Registration {

@@ -72,6 +72,14 @@ const service = new WebPushService({
   setTimeout: (fn, ms) => {
     window.setTimeout(fn, ms);
   },
+  whenPageShown: (fn) => {
+    const shown = () => {
+      if (document.visibilityState !== 'visible') return;
+      document.removeEventListener('visibilitychange', shown);
+      fn();
+    };
+    document.addEventListener('visibilitychange', shown);
+  },
 });
 
 /** Exposed for the in-page banner and tests of the web build. */

@@ -1,4 +1,5 @@
 import {
+  BANNER_SHOWN_MS,
   RECONNECT_FIRST_MS,
   STREAM_CLOSED,
   WEB_DEFAULT_ACTION,
@@ -42,6 +43,7 @@ function setup(
   const streams: FakeEventSource[] = [];
   const browser: { title: string; onClick: () => void }[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
+  const pageShown: (() => void)[] = [];
   let stored: string | null = null;
   let id = 0;
   const state = {
@@ -68,6 +70,9 @@ function setup(
     setTimeout: (fn, ms) => {
       timers.push({ fn, ms });
     },
+    whenPageShown: (fn) => {
+      pageShown.push(fn);
+    },
     ...overrides,
   };
   const runTimers = () => {
@@ -80,6 +85,10 @@ function setup(
     state,
     timers,
     runTimers,
+    /** The page becomes visible: what waited for it runs, once. */
+    showPage: () => {
+      for (const fn of pageShown.splice(0)) fn();
+    },
     getStored: () => stored,
     forget: () => {
       stored = null;
@@ -162,6 +171,37 @@ describe('WebPushService', () => {
     await service.getPushToken();
     streams[0]!.push({ title: 'Hi', data: {} });
     expect(service.getBanners().map((b) => b.notification.content.title)).toEqual(['Hi']);
+  });
+
+  it('a banner closes by itself after a few seconds, as on a phone, and banners do not pile up', async () => {
+    const { service, streams, timers, runTimers } = setup();
+    const arrivals: unknown[] = [];
+    service.addReceivedListener((n) => arrivals.push(n));
+    await service.getPushToken();
+    streams[0]!.push({ title: 'First', data: {} });
+    streams[0]!.push({ title: 'Second', data: {} });
+    expect(service.getBanners()).toHaveLength(2);
+    expect(timers.map((t) => t.ms)).toEqual([BANNER_SHOWN_MS, BANNER_SHOWN_MS]);
+    // Closed by the participant before its time: the later close changes nothing else.
+    service.dismissBanner(service.getBanners()[0]!.key);
+    runTimers();
+    expect(service.getBanners()).toEqual([]);
+    expect(arrivals).toHaveLength(2);
+  });
+
+  it('a banner kept while the page was hidden starts its time when the page is shown', async () => {
+    const { service, streams, timers, runTimers, state, showPage } = setup({
+      visible: false,
+      permission: 'denied',
+    });
+    await service.getPushToken();
+    streams[0]!.push({ title: 'While away', data: {} });
+    expect(timers).toEqual([]);
+    state.visible = true;
+    showPage();
+    expect(timers.map((t) => t.ms)).toEqual([BANNER_SHOWN_MS]);
+    runTimers();
+    expect(service.getBanners()).toEqual([]);
   });
 
   it('local notifications use the same banner, after their delay', () => {

@@ -30,7 +30,15 @@ export interface WebPushEnvironment {
   /** Throws where the browser refuses page notifications (some allow them only to workers). */
   showBrowserNotification(title: string, body: string, onClick: () => void): void;
   setTimeout(fn: () => void, ms: number): void;
+  /** Runs `fn` once, the next time the page becomes visible. */
+  whenPageShown(fn: () => void): void;
 }
+
+/**
+ * How long a banner stays before it closes by itself, as a phone's does. The notification
+ * stays in the history; closing it reports nothing.
+ */
+export const BANNER_SHOWN_MS = 6000;
 
 /** EventSource.CLOSED: the browser gave the stream up and will not reconnect by itself. */
 export const STREAM_CLOSED = 2;
@@ -213,6 +221,11 @@ export class WebPushService {
     const actions = (category && this.categories.get(category)) || [];
     this.banners = [...this.banners, { key: notification.identifier, notification, actions }];
     this.changed();
+    // Its time runs while it can be seen: a banner kept for a hidden page waits for the page.
+    const closeLater = () =>
+      this.env.setTimeout(() => this.dismissBanner(notification.identifier), BANNER_SHOWN_MS);
+    if (this.env.isPageVisible()) closeLater();
+    else this.env.whenPageShown(closeLater);
   }
 
   /**

@@ -50,13 +50,14 @@ describe('More menu', () => {
     expect(navigation.getCurrentRoute()?.name).toBe(route);
   });
 
-  it('asks before logging out, without a way to dismiss the question', async () => {
+  it('asks before logging out, saying what leaves the device, with no way to dismiss it', async () => {
     const { auth } = await open();
     fireEvent.press(screen.getByRole('button', { name: 'Log out, Log out from your account' }));
     const question = fakeAlerts.last()!;
     expect(question).toMatchObject({
       title: 'Do you want to log out?',
-      message: '',
+      message:
+        'Logging out removes from this device the places you added yourself and the notification period shown in the settings. Your account, your studies and the period saved on the server stay there.',
       options: { cancelable: false },
     });
     expect(question.buttons?.map((b) => b.text)).toEqual(['Yes', 'Cancel']);

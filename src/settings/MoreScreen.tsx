@@ -14,7 +14,7 @@ export function MoreScreen({ navigation }: TabScreenProps<'More'>) {
   function tryLogout() {
     showAlert(
       t('menu.logoutQuestion'),
-      '',
+      t('menu.logoutExplanation'),
       [
         { text: t('menu.logoutYes'), onPress: () => void actions.signOut() },
         { text: t('menu.logoutCancel'), style: 'cancel' },

@@ -209,6 +209,7 @@ describe('period for notifications', () => {
         '@save_endtime': 'Wed Apr 29 2020 22:00:00 GMT+0200',
       }),
     );
+    expect(fakeAlerts.titles()).toEqual(['Your preferred period for notifications was saved.']);
   });
 
   it('shows a pick, and sends it on the picker’s date', async () => {

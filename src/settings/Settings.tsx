@@ -15,6 +15,7 @@ import { storage } from '../platform/storage';
 import { TimePicker } from '../platform/timePicker';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { RefreshButton } from '../ui/RefreshButton';
 import { alertServerNotReached } from '../ui/serverProblem';
 import { openInBrowser } from './openInBrowser';
 import {
@@ -112,8 +113,9 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
       await storage.setItem(STORAGE_KEYS.startTime, formatStoredTime(timeWindow.startTime));
       await storage.setItem(STORAGE_KEYS.endTime, formatStoredTime(timeWindow.endTime));
     } catch {
-      showAlert(t('auth.alertError'));
+      return showAlert(t('auth.alertError'));
     }
+    showAlert(t('settings.timeWindowSaved'));
   }
 
   function openPicker(kind: PickerKind) {
@@ -139,6 +141,7 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
+      <RefreshButton onPress={refresh} busy={refreshing} />
       <Section header={t('settings.accountInfoHeader')}>
         <Text style={styles.line}>{`${t('settings.accountEmail')}: ${userEmail ?? ''}`}</Text>
         <Text style={styles.line}>{`${t('settings.quorlaID')}: ${userToken ?? ''}`}</Text>

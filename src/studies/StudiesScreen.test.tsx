@@ -119,10 +119,46 @@ describe('StudiesScreen', () => {
   it.each([
     ['no JSON', { raw: '<html>busy</html>' }],
     ['no list', { body: { message: 'Maintenance' } }],
-  ])('tells when the answer is %s and stops the indicator', async (_case, failed) => {
-    reply = failed;
+  ])(
+    'tells when the answer is %s, stops the indicator and can try again',
+    async (_case, failed) => {
+      reply = failed;
+      renderScreen(StudiesScreen, { name: 'Studies', auth: { serverUrl: server.url } });
+      await waitFor(() => expect(fakeAlerts.titles()).toEqual([NOT_REACHED]));
+      expect(list().props.refreshing).toBe(false);
+      expect(screen.getByText('The studies could not be loaded.')).toBeTruthy();
+
+      reply = { body: served };
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await waitFor(() => expect(shownNames()).toEqual(['Sleep Diary', 'Mood', 'City places']));
+      expect(screen.queryByText('The studies could not be loaded.')).toBeNull();
+    },
+  );
+
+  it('shows a busy indicator until the first answer', async () => {
+    reply = { body: served, delayMs: 300 };
     renderScreen(StudiesScreen, { name: 'Studies', auth: { serverUrl: server.url } });
-    await waitFor(() => expect(fakeAlerts.titles()).toEqual([NOT_REACHED]));
-    expect(list().props.refreshing).toBe(false);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('says so when the server has no public studies, and offers to look again', async () => {
+    reply = { body: [] };
+    renderScreen(StudiesScreen, { name: 'Studies', auth: { serverUrl: server.url } });
+    expect(
+      await screen.findByText('There are no public studies on this server at the moment.'),
+    ).toBeTruthy();
+    reply = { body: served };
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+  });
+
+  it('says so when a search finds nothing', async () => {
+    await show();
+    fireEvent.changeText(field(), 'no such study');
+    expect(screen.getByText('No study matches your search.')).toBeTruthy();
+    fireEvent.changeText(field(), 'mood');
+    expect(screen.queryByText('No study matches your search.')).toBeNull();
   });
 });

@@ -7,6 +7,9 @@ import { useAuth } from '../core/AuthContext';
 import type { TabScreenProps } from '../core/navigationTypes';
 import { t } from '../i18n/i18n';
 import { colors, fonts } from '../ui/colors';
+import { EmptyState } from '../ui/EmptyState';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { RefreshButton } from '../ui/RefreshButton';
 import { alertServerNotReached } from '../ui/serverProblem';
 import { OptionButton } from './OptionButton';
 import { prepareSearch, searchStudies } from './studySearch';
@@ -22,17 +25,31 @@ export function StudiesScreen({ navigation }: TabScreenProps<'Studies'>) {
   const [allStudies, setAllStudies] = useState<StudySummary[]>([]);
   const [shownStudies, setShownStudies] = useState<StudySummary[]>([]);
   const [refreshing, setRefreshing] = useState(true);
+  // What the last request brought: nothing yet, the list, or no usable answer.
+  const [outcome, setOutcome] = useState<'waiting' | 'listed' | 'failed'>('waiting');
   const prepared = useMemo(() => prepareSearch(allStudies), [allStudies]);
   const joined = useMemo(() => new Set(userStudies.map((s) => s._id)), [userStudies]);
 
   // A refresh shows the whole list; the search text stays until it is changed.
   const fetchData = () =>
     fetchStudies({ serverUrl })
-      .then((studies) => {
-        setAllStudies(studies);
-        setShownStudies(studies);
-      }, alertServerNotReached)
+      .then(
+        (studies) => {
+          setAllStudies(studies);
+          setShownStudies(studies);
+          setOutcome('listed');
+        },
+        () => {
+          setOutcome((before) => (before === 'listed' ? before : 'failed'));
+          alertServerNotReached();
+        },
+      )
       .finally(() => setRefreshing(false));
+
+  const refresh = () => {
+    setRefreshing(true);
+    void fetchData();
+  };
 
   const firstShow = useEffectEvent(fetchData);
   useEffect(() => {
@@ -50,9 +67,21 @@ export function StudiesScreen({ navigation }: TabScreenProps<'Studies'>) {
     [joined, openStudy],
   );
 
+  const empty =
+    outcome === 'waiting' ? (
+      <LoadingIndicator />
+    ) : outcome === 'failed' && allStudies.length === 0 ? (
+      <EmptyState text={t('studies.notLoaded')} onRetry={refresh} />
+    ) : allStudies.length === 0 ? (
+      <EmptyState text={t('studies.noStudies')} onRetry={refresh} />
+    ) : (
+      <EmptyState text={t('studies.noMatchingStudies')} />
+    );
+
   const placeholder = t('studies.searchHeader');
   return (
     <View style={styles.container}>
+      <RefreshButton onPress={refresh} busy={refreshing} />
       <TextInput
         style={styles.search}
         value={searchText}
@@ -70,11 +99,9 @@ export function StudiesScreen({ navigation }: TabScreenProps<'Studies'>) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
+        ListEmptyComponent={empty}
         refreshing={refreshing}
-        onRefresh={() => {
-          setRefreshing(true);
-          void fetchData();
-        }}
+        onRefresh={refresh}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={15}
         windowSize={9}

@@ -111,6 +111,19 @@ describe('StudyScreen before the study is known', () => {
     expect(server.requests[0]!.path).toBe('/api/study/nope/user-token-1');
   });
 
+  it('shows a busy indicator, not "Study is not found", until the first answer', async () => {
+    replies.study = { body: diary, delayMs: 300 };
+    renderScreen(StudyScreen, {
+      name: 'Study',
+      params: { id: 's1' },
+      auth: { serverUrl: server.url },
+    });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Study is not found')).toBeNull();
+    expect(await screen.findByText('Tell us how you slept.')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
   it('tells when the server cannot be reached and stops the refresh indicator', async () => {
     replies.study = { raw: '<html>down</html>' };
     const view = await show();
@@ -317,7 +330,7 @@ describe('StudyScreen joining', () => {
     });
   });
 
-  it('reports a refusal by its message and still posts the local notification', async () => {
+  it('reports a refusal by its message and posts no notification for a join that was refused', async () => {
     replies.join = { status: 403, body: { message: 'Study is closed' } };
     serveStudy({
       ...diary,
@@ -330,7 +343,7 @@ describe('StudyScreen joining', () => {
     expect(view.auth.actions.fetchUserStudies).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Join the study' })).toBeEnabled();
     expect(fakeNotifications.categories.size).toBe(0);
-    expect(fakeNotifications.scheduled).toHaveLength(1);
+    expect(fakeNotifications.scheduled).toEqual([]);
   });
 
   it('tells when the join gets no answer and becomes usable again', async () => {
@@ -390,7 +403,7 @@ describe('StudyScreen leaving', () => {
   });
 
   it.each([
-    ['accepted', okReply(), [], 1],
+    ['accepted', okReply(), ['You have left the study.'], 1],
     ['refused', { status: 403, body: { message: 'Not a participant' } }, ['Not a participant'], 0],
   ])(
     '%s: reports, deletes the category and returns home',
@@ -442,6 +455,7 @@ describe('StudyScreen in single-study mode', () => {
     await waitFor(() => expect(fakeNotifications.deletedCategories).toEqual(['s1']));
     expect(view.navigation.getCurrentRoute()?.name).toBe('Study');
     expect(screen.getByRole('button', { name: 'Join the study' })).toBeEnabled();
+    expect(fakeAlerts.titles().slice(1)).toEqual(['You have left the study.']);
   });
 });
 

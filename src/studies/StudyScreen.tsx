@@ -29,6 +29,8 @@ import { showAlert } from '../platform/alert';
 import { deleteCategory, scheduleLocal, setCategory } from '../platform/notifications';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { RefreshButton } from '../ui/RefreshButton';
 import { alertServerNotReached } from '../ui/serverProblem';
 import { ConsentForm } from './ConsentForm';
 import { customizeURL } from './customizeURL';
@@ -74,6 +76,8 @@ export function StudyScreen() {
   const [isParticipant, setIsParticipant] = useState(isMember);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(true);
+  // Until the first fetch has ended, an empty record is no sign of an unknown study.
+  const [answered, setAnswered] = useState(false);
   const [consentVisible, setConsentVisible] = useState(false);
   const [codeEntry, setCodeEntry] = useState(routeCode ?? '');
   const [groupEntry, setGroupEntry] = useState('');
@@ -93,7 +97,10 @@ export function StudyScreen() {
         setStudy(withFilledPermanentLink(answer));
         setParticipant(answer.participant);
       }, alertServerNotReached)
-      .finally(() => setRefreshing(false));
+      .finally(() => {
+        setRefreshing(false);
+        setAnswered(true);
+      });
 
   const activateStudy = () => setIsParticipant(isMember());
 
@@ -146,7 +153,8 @@ export function StudyScreen() {
       alertServerNotReached();
       return;
     }
-    if (answer?.message === 'OK') {
+    const accepted = answer?.message === 'OK';
+    if (accepted) {
       await renewStudies();
       setIsParticipant(true);
     } else {
@@ -164,13 +172,16 @@ export function StudyScreen() {
     }
     const studyActions = validActions(study.settings);
     if (studyActions.length > 0) setupNotificationCategories(id, studyActions);
-    try {
-      await scheduleLocal(
-        { title: 'Your Title', body: 'Your Message', data: {}, categoryIdentifier: id },
-        null,
-      );
-    } catch {
-      // The join stands without it.
+    // It shows the participant the study's notifications work: of a study joined, not refused.
+    if (accepted) {
+      try {
+        await scheduleLocal(
+          { title: 'Your Title', body: 'Your Message', data: {}, categoryIdentifier: id },
+          null,
+        );
+      } catch {
+        // The join stands without it.
+      }
     }
     void fetchData();
   };
@@ -215,6 +226,7 @@ export function StudyScreen() {
       disableGeofencing();
       await renewStudies();
       setIsParticipant(false);
+      showAlert(t('study.leftStudyAlert'));
     } else {
       showAlert(refusalTitle(answer));
     }
@@ -268,7 +280,9 @@ export function StudyScreen() {
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
-        {isEmptyStudy(study) ? (
+        <RefreshButton onPress={refresh} busy={refreshing} />
+        {isEmptyStudy(study) && !answered ? <LoadingIndicator /> : null}
+        {isEmptyStudy(study) && answered ? (
           <View style={styles.notFound}>
             <Text style={styles.title} accessibilityRole="header">
               Study is not found

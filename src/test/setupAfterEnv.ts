@@ -10,6 +10,7 @@ import { fakeStore } from './fakes/storage';
 import { fakeTimePicker } from './fakes/timePicker';
 import { setupLanguage } from '../i18n/i18n';
 import { outbox } from '../core/reports';
+import { forgetTakenInitialUrl } from '../core/deepLinks';
 
 // A loaded CI machine may take longer than the default second to show a screen.
 configure({ asyncUtilTimeout: 5000 });
@@ -24,6 +25,7 @@ beforeEach(() => {
   fakeMap.reset();
   fakeCamera.reset();
   fakeTimePicker.reset();
+  forgetTakenInitialUrl();
   setupLanguage([{ languageCode: 'en', languageTag: 'en-US' }]);
 });
 
