@@ -1,6 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { t } from '../i18n/i18n';
@@ -10,11 +8,13 @@ import { HomeScreen } from '../studies/HomeScreen';
 import { StudiesScreen } from '../studies/StudiesScreen';
 import { StudyScreen } from '../studies/StudyScreen';
 import { colors } from '../ui/colors';
+import { Icon, type CommunityIconName } from '../ui/Icon';
 import { countUnread, isSingleStudyMode } from './appState';
 import { useAuth } from './AuthContext';
 import type { TabParamList } from './navigationTypes';
+import { ShownScreenOnly } from './ShownScreenOnly';
 
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type GlyphName = CommunityIconName;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -33,7 +33,8 @@ export function badgeText(unread: number): string | undefined {
 function icon(name: GlyphName) {
   function TabIcon({ focused }: { focused: boolean }) {
     return (
-      <MaterialCommunityIcons
+      <Icon
+        family="material-community"
         name={name}
         size={36}
         color={focused ? colors.primary : colors.lightGrey}
@@ -62,6 +63,7 @@ export function BottomTabNavigator() {
 
   return (
     <Tab.Navigator
+      screenLayout={({ children }) => <ShownScreenOnly>{children}</ShownScreenOnly>}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.black,
@@ -97,7 +99,8 @@ export function BottomTabNavigator() {
           title: t('navigation.notifications'),
           tabBarBadge: badgeText(unread),
           tabBarIcon: ({ focused }) => (
-            <MaterialCommunityIcons
+            <Icon
+              family="material-community"
               name={historyGlyph(focused, unread)}
               size={36}
               color={focused ? colors.primary : colors.lightGrey}

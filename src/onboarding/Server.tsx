@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -6,7 +5,8 @@ import { useAuth } from '../core/AuthContext';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
-import { fieldStyle } from '../ui/fieldStyle';
+import { fieldStyle, hintProps } from '../ui/fieldStyle';
+import { Icon } from '../ui/Icon';
 
 /**
  * The gear in the lower right corner and the dialog that sets the study server.
@@ -39,7 +39,7 @@ export function Server() {
         onPress={() => setShown((s) => !s)}
         style={styles.gear}
       >
-        <Ionicons name="settings-sharp" size={30} color={colors.muted} />
+        <Icon family="ionicons" name="settings-sharp" size={30} color={colors.muted} />
       </Pressable>
       <Modal
         visible={shown}
@@ -59,6 +59,7 @@ export function Server() {
               value={address}
               onChangeText={setAddress}
               placeholder={t('auth.updateServerUrlPlaceholder')}
+              {...hintProps}
               accessibilityLabel={t('auth.updateServerUrlPlaceholder')}
               autoCapitalize="none"
               autoCorrect={false}
@@ -94,7 +95,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  dialog: { backgroundColor: colors.white, borderRadius: 12, padding: 20 },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 20,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
   title: { fontSize: 18, fontFamily: fonts.bold, color: colors.text, marginBottom: 8 },
   field: fieldStyle,
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },

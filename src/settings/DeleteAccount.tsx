@@ -8,6 +8,7 @@ import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
 import { PasswordField } from '../ui/PasswordField';
 import { alertServerNotReached } from '../ui/serverProblem';
 
@@ -36,7 +37,7 @@ export function DeleteAccount() {
     // A tap beside the field closes the keyboard; taps on the button still count.
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, contentColumn]}
       keyboardShouldPersistTaps="handled"
     >
       <Text style={styles.instruction}>{t('settings.deleteAccountInstruction')}</Text>
@@ -46,6 +47,7 @@ export function DeleteAccount() {
       <AppButton
         size="sm"
         title={t('settings.deleteMyAccount')}
+        destructive
         onPress={() => void requestAccountDeletion()}
       />
     </ScrollView>

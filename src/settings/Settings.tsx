@@ -15,6 +15,7 @@ import { storage } from '../platform/storage';
 import { TimePicker } from '../platform/timePicker';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
 import { alertServerNotReached } from '../ui/serverProblem';
 import { openInBrowser } from './openInBrowser';
 import {
@@ -136,7 +137,7 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, contentColumn]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
       <Section header={t('settings.accountInfoHeader')}>
@@ -146,6 +147,7 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
         <AppButton
           size="sm"
           title={t('settings.deleteMyAccount')}
+          destructive
           onPress={() => navigation.navigate('DeleteAccount')}
         />
       </Section>

@@ -9,6 +9,7 @@ import { t } from '../i18n/i18n';
 import { addLinkListener, getInitialUrl, parseLink } from '../platform/links';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
 import { notificationsSummary, studiesSummary } from './homeSummary';
 import { StudyCard } from './StudyCard';
 
@@ -130,7 +131,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
     <FlatList
       testID="home-list"
       style={styles.container}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, contentColumn]}
       data={userStudies}
       keyExtractor={keyOf}
       renderItem={renderItem}

@@ -7,6 +7,8 @@ import { useAuth } from '../core/AuthContext';
 import type { TabScreenProps } from '../core/navigationTypes';
 import { t } from '../i18n/i18n';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
+import { hintProps } from '../ui/fieldStyle';
 import { alertServerNotReached } from '../ui/serverProblem';
 import { OptionButton } from './OptionButton';
 import { prepareSearch, searchStudies } from './studySearch';
@@ -53,19 +55,22 @@ export function StudiesScreen({ navigation }: TabScreenProps<'Studies'>) {
   const placeholder = t('studies.searchHeader');
   return (
     <View style={styles.container}>
-      <TextInput
-        style={styles.search}
-        value={searchText}
-        onChangeText={search}
-        placeholder={placeholder}
-        placeholderTextColor={colors.muted}
-        accessibilityLabel={placeholder}
-        autoCapitalize="none"
-        autoCorrect={false}
-        clearButtonMode="while-editing"
-      />
+      <View style={contentColumn}>
+        <TextInput
+          style={styles.search}
+          value={searchText}
+          onChangeText={search}
+          placeholder={placeholder}
+          {...hintProps}
+          accessibilityLabel={placeholder}
+          autoCapitalize="none"
+          autoCorrect={false}
+          clearButtonMode="while-editing"
+        />
+      </View>
       <FlatList
         testID="studies-list"
+        contentContainerStyle={contentColumn}
         data={shownStudies}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -95,7 +100,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.controlBorder,
     backgroundColor: colors.white,
     fontSize: 16,
     fontFamily: fonts.regular,

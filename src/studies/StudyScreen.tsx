@@ -30,6 +30,7 @@ import { hasStartedGeofencing, stopGeofencing } from '../platform/geofencing';
 import { deleteCategory, scheduleLocal, setCategory } from '../platform/notifications';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
 import { alertServerNotReached } from '../ui/serverProblem';
 import { ConsentForm } from './ConsentForm';
 import { customizeURL } from './customizeURL';
@@ -229,7 +230,11 @@ export function StudyScreen() {
       t('study.leaveStudyConfirmQuestionLineOne'),
       t('study.leaveStudyConfirmQuestionLineTwo'),
       [
-        { text: t('study.leaveStudyConfirmQuestionLeave'), onPress: () => void leaveConfirmed() },
+        {
+          text: t('study.leaveStudyConfirmQuestionLeave'),
+          style: 'destructive',
+          onPress: () => void leaveConfirmed(),
+        },
         { text: t('study.leaveStudyConfirmQuestionCancel'), style: 'cancel' },
       ],
       { cancelable: false },
@@ -253,7 +258,7 @@ export function StudyScreen() {
   return (
     <View style={styles.container}>
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, contentColumn]}
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
