@@ -1,14 +1,8 @@
 import { useCallback, useRef, type ReactNode } from 'react';
-import { I18nManager, Pressable, StyleSheet, Text } from 'react-native';
+import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import Animated, {
-  Extrapolation,
-  interpolate,
-  useAnimatedStyle,
-  type SharedValue,
-} from 'react-native-reanimated';
 
 import { updateStatus } from '../api/messages';
 import { isServerProblem } from '../api/problems';
@@ -38,7 +32,8 @@ export function AppleStyleSwipeableRow({
   const { messageId } = item;
 
   const close = useCallback(() => swipeable.current?.close(), []);
-  // Keyboard and screen-reader focus reaches the action under a closed row; show it then.
+  // Keyboard and screen-reader focus reaches the action under a closed row; the row opens then,
+  // uncovering the action where it lies.
   const open = useCallback(() => swipeable.current?.openRight(), []);
 
   const archive = useCallback(async () => {
@@ -58,9 +53,7 @@ export function AppleStyleSwipeableRow({
   }, [serverUrl, messageId, onArchive, close]);
 
   const renderRightActions = useCallback(
-    (progress: SharedValue<number>) => (
-      <DeleteAction progress={progress} onPress={archive} onFocus={open} onBlur={close} />
-    ),
+    () => <DeleteAction onPress={archive} onFocus={open} onBlur={close} />,
     [archive, open, close],
   );
 
@@ -82,28 +75,22 @@ function answered(error: unknown): boolean {
   return isServerProblem(error) && (error.kind === 'not-json' || error.kind === 'bad-answer');
 }
 
+/**
+ * The action lies still under the row's end and the row slides off it. It never moves out of the
+ * row's bounds: a browser would scroll the page sideways to show a focused element out there.
+ */
 function DeleteAction({
-  progress,
   onPress,
   onFocus,
   onBlur,
 }: {
-  progress: SharedValue<number>;
   onPress: () => void;
   onFocus: () => void;
   onBlur: () => void;
 }) {
   const label = t('history.deleteNotification');
-  // Slides in with the row: hidden at a closed row, in place at a fully open one.
-  const slide = useAnimatedStyle(() => ({
-    transform: [
-      {
-        translateX: interpolate(progress.value, [0, 1], [PANEL_WIDTH, 0], Extrapolation.CLAMP),
-      },
-    ],
-  }));
   return (
-    <Animated.View style={[styles.panel, slide]}>
+    <View style={styles.panel}>
       <Pressable
         style={styles.action}
         onPress={onPress}
@@ -114,7 +101,7 @@ function DeleteAction({
       >
         <Text style={styles.actionText}>{label}</Text>
       </Pressable>
-    </Animated.View>
+    </View>
   );
 }
 
