@@ -8,7 +8,7 @@ import { fetchHistory } from '../api/messages';
 import { ServerProblem } from '../api/problems';
 import { isRecord, studyRecord } from '../api/records';
 import type { InvitationSettings, ServerAnswer, StudyRecord } from '../api/types';
-import { getDefaultLanguageCode, t } from '../i18n/i18n';
+import { chooseLanguage, getDefaultLanguageCode, t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { stopGeofencing, hasStartedGeofencing } from '../platform/geofencing';
 import { storage } from '../platform/storage';
@@ -124,6 +124,9 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
         const serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
         await storage.clear();
         if (serverUrl !== null) await storage.setItem(STORAGE_KEYS.serverUrl, serverUrl);
+        // The language chosen went with the rest of the store: the next one to sign in on this
+        // phone starts from the phone's language.
+        chooseLanguage(null);
       } catch {
         cleared = false;
       }

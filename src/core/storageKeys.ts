@@ -9,4 +9,6 @@ export const STORAGE_KEYS = {
   userLocations: '@userlocations',
   startTime: '@save_starttime',
   endTime: '@save_endtime',
+  /** The language the participant chose in the app; none while it follows the phone. */
+  language: '@language',
 } as const;

@@ -190,6 +190,8 @@ export const de: Translations = {
       'Ihre gespeicherte und Ihre aktuelle Zeitzone stimmen nicht überein. Bitte speichern Sie die aktuelle Zeitzone, damit Benachrichtigungen richtig funktionieren.',
     timezoneSaveButton: 'Aktuelle Zeitzone speichern',
     timezoneSaved: 'Gespeicherte Zeitzone',
+    languageHeader: 'Sprache',
+    languageOfDevice: 'Wie auf diesem Gerät',
   },
   studies: {
     searchHeader: 'Nach Studie oder Forschenden suchen',

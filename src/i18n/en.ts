@@ -182,6 +182,8 @@ export const en = {
       'Your saved and actual time zones are different. Please save the current time zone for notifications to work correctly.',
     timezoneSaveButton: 'Save the current timezone',
     timezoneSaved: 'Saved timezone',
+    languageHeader: 'Language',
+    languageOfDevice: 'As on this device',
   },
   studies: {
     searchHeader: 'Search for a study or a researcher',

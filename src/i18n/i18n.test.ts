@@ -1,6 +1,13 @@
 import { de } from './de';
 import { en, type TranslationKey, type Translations } from './en';
-import { getDefaultLanguageCode, setupLanguage, t, type PhoneLocale } from './i18n';
+import {
+  chooseLanguage,
+  getDefaultLanguageCode,
+  getShownLanguage,
+  setupLanguage,
+  t,
+  type PhoneLocale,
+} from './i18n';
 import { nl } from './nl';
 import { ru } from './ru';
 import { zh } from './zh';
@@ -52,9 +59,9 @@ const SAME_AS_ENGLISH_ALLOWED: readonly TranslationKey[] = [
 ];
 
 describe('catalogues', () => {
-  it('English has the 202 keys', () => {
-    expect(englishKeys).toHaveLength(202);
-    expect(new Set(englishKeys).size).toBe(202);
+  it('English has the 204 keys', () => {
+    expect(englishKeys).toHaveLength(204);
+    expect(new Set(englishKeys).size).toBe(204);
   });
 
   it.each(translations)('%s has the same keys as English, in the same order', (_, catalogue) => {
@@ -153,6 +160,30 @@ describe('language selection', () => {
     setupLanguage([{ languageCode: language }]);
     const changed = englishKeys.filter((key) => t(key) !== textOf(catalogue, key));
     expect(changed).toEqual([]);
+  });
+});
+
+describe('a language chosen in the app', () => {
+  it.each<[string, PhoneLocale[], Language | null, Language, string]>([
+    ['an English phone, German chosen', [{ languageCode: 'en' }], 'de', 'de', 'de'],
+    ['a French phone, Dutch chosen', [{ languageCode: 'fr' }], 'nl', 'nl', 'nl'],
+    ['a French phone, nothing chosen', [{ languageCode: 'fr' }], null, 'en', 'fr'],
+    ['a Russian phone, Chinese chosen', [{ languageCode: 'ru' }], 'zh', 'zh', 'zh'],
+  ])('%s: texts in %s, sign-up reports %s', (_, locales, chosen, shown, reported) => {
+    setupLanguage(locales);
+    chooseLanguage(chosen);
+    expect(getShownLanguage()).toBe(shown);
+    expect(t('navigation.more')).toBe(catalogues[shown].navigation.more);
+    expect(getDefaultLanguageCode()).toBe(reported);
+  });
+
+  it("goes back to the phone's language when the choice is taken back", () => {
+    setupLanguage([{ languageCode: 'ru', languageTag: 'ru-RU' }]);
+    chooseLanguage('de');
+    expect(t('menu.logoutYes')).toBe(de.menu.logoutYes);
+    chooseLanguage(null);
+    expect(t('menu.logoutYes')).toBe(ru.menu.logoutYes);
+    expect(getDefaultLanguageCode()).toBe('ru');
   });
 });
 

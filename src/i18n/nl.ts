@@ -187,6 +187,8 @@ export const nl: Translations = {
       'Uw opgeslagen en huidige tijdzone zijn verschillend. Sla de huidige tijdzone op zodat meldingen correct werken.',
     timezoneSaveButton: 'Huidige tijdzone opslaan',
     timezoneSaved: 'Opgeslagen tijdzone',
+    languageHeader: 'Taal',
+    languageOfDevice: 'Zoals op dit apparaat',
   },
   studies: {
     searchHeader: 'Zoek een onderzoek of onderzoeker',

@@ -175,6 +175,8 @@ export const zh: Translations = {
     timezoneMismatchMessage: '您保存的时区与当前时区不同。请保存当前时区，以确保通知正常工作。',
     timezoneSaveButton: '保存当前时区',
     timezoneSaved: '已保存的时区',
+    languageHeader: '语言',
+    languageOfDevice: '与本设备相同',
   },
   studies: {
     searchHeader: '搜索研究或研究人员',

@@ -17,6 +17,7 @@ import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import { contentColumn } from '../ui/contentColumn';
 import { alertServerNotReached } from '../ui/serverProblem';
+import { LanguageChoice } from './LanguageChoice';
 import { openInBrowser } from './openInBrowser';
 import {
   defaultEndTime,
@@ -224,6 +225,10 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
           colorWhenDisabledOnly
           onPress={() => void save()}
         />
+      </Section>
+
+      <Section header={t('settings.languageHeader')}>
+        <LanguageChoice />
       </Section>
     </ScrollView>
   );

@@ -8,7 +8,7 @@ import { fakeNotifications } from './fakes/notifications';
 import { fakePhone } from './fakes/phone';
 import { fakeStore } from './fakes/storage';
 import { fakeTimePicker } from './fakes/timePicker';
-import { setupLanguage } from '../i18n/i18n';
+import { chooseLanguage, setupLanguage } from '../i18n/i18n';
 
 // A loaded CI machine may take longer than the default second to show a screen.
 configure({ asyncUtilTimeout: 5000 });
@@ -23,5 +23,6 @@ beforeEach(() => {
   fakeMap.reset();
   fakeCamera.reset();
   fakeTimePicker.reset();
+  chooseLanguage(null);
   setupLanguage([{ languageCode: 'en', languageTag: 'en-US' }]);
 });
