@@ -1,13 +1,20 @@
 import { useCallback, useRef, type ReactNode } from 'react';
-import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
+import { I18nManager, Pressable, StyleSheet, Text } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import Animated, {
+  Extrapolation,
+  interpolate,
+  useAnimatedStyle,
+  type SharedValue,
+} from 'react-native-reanimated';
 
 import { updateStatus } from '../api/messages';
 import { isServerProblem } from '../api/problems';
 import type { NotificationRecord } from '../api/types';
 import { t } from '../i18n/i18n';
+import { IS_WEB } from '../platform/env';
 import { colors, fonts } from '../ui/colors';
 
 const PANEL_WIDTH = 128;
@@ -32,8 +39,7 @@ export function AppleStyleSwipeableRow({
   const { messageId } = item;
 
   const close = useCallback(() => swipeable.current?.close(), []);
-  // Keyboard and screen-reader focus reaches the action under a closed row; the row opens then,
-  // uncovering the action where it lies.
+  // Keyboard and screen-reader focus reaches the action under a closed row; the row opens then.
   const open = useCallback(() => swipeable.current?.openRight(), []);
 
   const archive = useCallback(async () => {
@@ -53,7 +59,9 @@ export function AppleStyleSwipeableRow({
   }, [serverUrl, messageId, onArchive, close]);
 
   const renderRightActions = useCallback(
-    () => <DeleteAction onPress={archive} onFocus={open} onBlur={close} />,
+    (progress: SharedValue<number>) => (
+      <DeleteAction progress={progress} onPress={archive} onFocus={open} onBlur={close} />
+    ),
     [archive, open, close],
   );
 
@@ -75,22 +83,30 @@ function answered(error: unknown): boolean {
   return isServerProblem(error) && (error.kind === 'not-json' || error.kind === 'bad-answer');
 }
 
-/**
- * The action lies still under the row's end and the row slides off it. It never moves out of the
- * row's bounds: a browser would scroll the page sideways to show a focused element out there.
- */
 function DeleteAction({
+  progress,
   onPress,
   onFocus,
   onBlur,
 }: {
+  progress: SharedValue<number>;
   onPress: () => void;
   onFocus: () => void;
   onBlur: () => void;
 }) {
   const label = t('history.deleteNotification');
+  // Slides in with the row: hidden at a closed row, in place at a fully open one.
+  const slide = useAnimatedStyle(() => ({
+    transform: [
+      {
+        translateX: interpolate(progress.value, [0, 1], [PANEL_WIDTH, 0], Extrapolation.CLAMP),
+      },
+    ],
+  }));
+  // A browser scrolls the page sideways to show a focused element outside the row, so there
+  // the action lies still under the row's end and the row slides off it.
   return (
-    <View style={styles.panel}>
+    <Animated.View style={[styles.panel, IS_WEB ? null : slide]}>
       <Pressable
         style={styles.action}
         onPress={onPress}
@@ -101,7 +117,7 @@ function DeleteAction({
       >
         <Text style={styles.actionText}>{label}</Text>
       </Pressable>
-    </View>
+    </Animated.View>
   );
 }
 
