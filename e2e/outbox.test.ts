@@ -46,7 +46,7 @@ async function send(studyId: string, title: string, url?: string): Promise<strin
 }
 
 function historyRow(page: Page, title: string) {
-  return page.getByRole('button', { name: new RegExp(`^(👆 )?Kept study, ${title} \\|`) });
+  return page.getByRole('button', { name: new RegExp(`^(👆 )?Kept study ${title} \\|`) });
 }
 
 /** Drags a history row to the left and presses the "Delete" it uncovers. */
@@ -128,7 +128,7 @@ test('offline: a tapped banner, an opened and two deleted messages and a place r
 
       await context.setOffline(true);
       const wentOffline = Date.now();
-      await banner(page, 'Tap me').getByRole('button', { name: 'Tap me, Tap me body' }).click();
+      await banner(page, 'Tap me').getByRole('button', { name: 'Tap me Tap me body' }).click();
       await banner(page, 'Tap me').waitFor({ state: 'detached' });
 
       await historyRow(page, 'Open me').click();
@@ -143,13 +143,13 @@ test('offline: a tapped banner, an opened and two deleted messages and a place r
       await historyRow(page, 'Tap me').waitFor({ state: 'detached' });
       await deleteRow(page, 'Delete me');
       await historyRow(page, 'Delete me').waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: /^👆 Kept study, Open me \|/ }).waitFor();
+      await page.getByRole('button', { name: /^👆 Kept study Open me \|/ }).waitFor();
 
       // Crossing the place: the notification shows at once; it is tapped, offline too.
       await context.setGeolocation(SQUARE);
       const place = banner(page, 'At the square');
       await place.waitFor();
-      await place.getByRole('button', { name: 'At the square, Tell us how it is there.' }).click();
+      await place.getByRole('button', { name: 'At the square Tell us how it is there.' }).click();
       await place.waitFor({ state: 'detached' });
       await screenshot(page, 'outbox-offline');
 

@@ -92,7 +92,7 @@ test('a banner closes by itself while its notification stays in the history', as
     await shown.waitFor({ state: 'detached', timeout: 9000 });
     await page.getByRole('button', { name: 'Back to overview' }).click();
     await page.getByRole('tab', { name: /^Notifications/ }).click();
-    await page.getByRole('button', { name: /^Banner study, Evening survey \|/ }).waitFor();
+    await page.getByRole('button', { name: /^Banner study Evening survey \|/ }).waitFor();
   });
 });
 

@@ -85,7 +85,7 @@ test('two accounts in one browser: the one who signed out gets nothing here, the
     assert.equal(await banner(page, 'For Ada after her sign-out').count(), 0);
     assert.equal(await banner(page, 'For Ada again').count(), 0);
     await page.getByRole('tab', { name: /Notifications/ }).click();
-    await page.getByRole('button', { name: /^Shared browser study, For Ben \|/ }).waitFor();
+    await page.getByRole('button', { name: /^Shared browser study For Ben \|/ }).waitFor();
     assert.equal(await page.getByRole('button', { name: /For Ada/ }).count(), 0);
     await screenshot(page, 'signout-next-account');
 

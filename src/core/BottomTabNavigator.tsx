@@ -1,20 +1,21 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { t } from '../i18n/i18n';
+import { IS_WEB } from '../platform/env';
 import { HistoryScreen } from '../history/HistoryScreen';
 import { MoreScreen } from '../settings/MoreScreen';
 import { HomeScreen } from '../studies/HomeScreen';
 import { StudiesScreen } from '../studies/StudiesScreen';
 import { StudyScreen } from '../studies/StudyScreen';
 import { colors } from '../ui/colors';
+import { Icon, type CommunityIconName } from '../ui/Icon';
 import { countUnread, isSingleStudyMode } from './appState';
 import { useAuth } from './AuthContext';
 import type { TabParamList } from './navigationTypes';
+import { ShownScreenOnly } from './ShownScreenOnly';
 
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type GlyphName = CommunityIconName;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -30,25 +31,16 @@ export function badgeText(unread: number): string | undefined {
   return unread > 99 ? '99+' : String(unread);
 }
 
-/**
- * A tab's glyph, hidden from screen readers: they would read its private-use character (twice,
- * as the tab bar draws a focused and an unfocused icon); the tab is named by its label.
- */
-function Glyph({ name, focused }: { name: GlyphName; focused: boolean }) {
-  return (
-    <View aria-hidden>
-      <MaterialCommunityIcons
+function icon(name: GlyphName) {
+  function TabIcon({ focused }: { focused: boolean }) {
+    return (
+      <Icon
+        family="material-community"
         name={name}
         size={36}
         color={focused ? colors.primary : colors.lightGrey}
       />
-    </View>
-  );
-}
-
-function icon(name: GlyphName) {
-  function TabIcon({ focused }: { focused: boolean }) {
-    return <Glyph name={name} focused={focused} />;
+    );
   }
   return TabIcon;
 }
@@ -65,13 +57,34 @@ export function historyTabName(unread: number): string {
  * A label a little wider than its tab, centred over it: a long word ("Benachrichtigungen")
  * reaches into the neighbours' margins instead of being cut off.
  */
-function TabLabel({ color, children }: { color: string; children: string }) {
+function TabLabel({
+  color,
+  children,
+  badge,
+}: {
+  color: string;
+  children: string;
+  badge?: string;
+}) {
   return (
     <Text numberOfLines={1} style={[styles.label, { color }]}>
       {children}
+      {badge ? (
+        <Text>
+          {' '}
+          <Text style={styles.badge}>{badge}</Text>
+        </Text>
+      ) : null}
     </Text>
   );
 }
+
+/**
+ * In the browser the count follows the label, so that the tab's name ("Notifications, 2 new
+ * notifications") begins with what the tab shows; the tab bar's own badge sits on the icon,
+ * before the label. Phones keep the badge on the icon.
+ */
+const BADGE_AFTER_LABEL = IS_WEB;
 
 export function BottomTabNavigator() {
   const { settings, userMessages } = useAuth();
@@ -80,6 +93,7 @@ export function BottomTabNavigator() {
 
   return (
     <Tab.Navigator
+      screenLayout={({ children }) => <ShownScreenOnly>{children}</ShownScreenOnly>}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.black,
@@ -126,9 +140,19 @@ export function BottomTabNavigator() {
         options={{
           title: t('navigation.notifications'),
           tabBarAccessibilityLabel: historyTabName(unread),
-          tabBarBadge: badgeText(unread),
+          tabBarBadge: BADGE_AFTER_LABEL ? undefined : badgeText(unread),
+          tabBarLabel: ({ color, children }) => (
+            <TabLabel color={color} badge={BADGE_AFTER_LABEL ? badgeText(unread) : undefined}>
+              {children}
+            </TabLabel>
+          ),
           tabBarIcon: ({ focused }) => (
-            <Glyph name={historyGlyph(focused, unread)} focused={focused} />
+            <Icon
+              family="material-community"
+              name={historyGlyph(focused, unread)}
+              size={36}
+              color={focused ? colors.primary : colors.lightGrey}
+            />
           ),
         }}
       />
@@ -147,4 +171,14 @@ export function BottomTabNavigator() {
 
 const styles = StyleSheet.create({
   label: { fontSize: 12, width: 132, maxWidth: 132, alignSelf: 'center', textAlign: 'center' },
+  badge: {
+    backgroundColor: colors.danger,
+    color: colors.white,
+    fontSize: 11,
+    lineHeight: 16,
+    fontWeight: 'bold',
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 8,
+  },
 });

@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useReducer, useState } from 'react';
 
+import { useShownLanguage } from '../i18n/useShownLanguage';
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
+import { showPageLanguage } from '../platform/pageLanguage';
 import {
   hideSplashScreen,
   keepSplashScreen,
@@ -13,6 +15,7 @@ import { AppNavigator } from './AppNavigator';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { AuthNavigator } from './AuthNavigator';
 import { bootstrapAsync } from './bootstrap';
+import { restoreLanguageChoice } from './languageChoice';
 import { Loading } from './Loading';
 import { handleNotificationResponse } from './pushNotifications';
 import { watchReports } from './reports';
@@ -24,6 +27,8 @@ async function loadResourcesAndDataAsync(): Promise<void> {
   } catch (error) {
     console.warn(error);
   }
+  // Before the first screen, so it comes in the language the participant chose.
+  await restoreLanguageChoice();
 }
 
 /** Owns the app state and shows the onboarding or the main screens. */
@@ -32,6 +37,8 @@ export function Navigation() {
   const actions = useMemo(() => createAccountOperations(dispatch), []);
   const [resourcesLoaded, setResourcesLoaded] = useState(false);
   const fontsLoaded = useTextFonts();
+  const language = useShownLanguage();
+  useEffect(() => showPageLanguage(language), [language]);
 
   const lastResponse = useLastNotificationResponse();
   useEffect(() => {
@@ -73,7 +80,12 @@ export function Navigation() {
   if (!resourcesLoaded || !fontsLoaded || restoring !== 'done') return <Loading />;
   return (
     <AuthContext.Provider value={value}>
-      {state.userToken === null ? <AuthNavigator isSignout={state.isSignout} /> : <AppNavigator />}
+      {/* Screens read their texts as they are drawn: a new language draws them all anew. */}
+      {state.userToken === null ? (
+        <AuthNavigator key={language} isSignout={state.isSignout} />
+      ) : (
+        <AppNavigator key={language} />
+      )}
     </AuthContext.Provider>
   );
 }

@@ -4,7 +4,7 @@ import { reportStatus } from './reports';
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLocation } from '../test/fakes/location';
 import { fakeStore } from '../test/fakes/storage';
-import { setupLanguage } from '../i18n/i18n';
+import { chooseLanguage, getChosenLanguage, setupLanguage, t } from '../i18n/i18n';
 import { startTestServer, type Reply, type TestServer } from '../test/testServer';
 
 let server: TestServer;
@@ -57,6 +57,14 @@ describe('signUp', () => {
       [{ type: 'NEW_SERVER_URL', serverUrl: server.url }],
       [{ type: 'LOGIN', token: 'tok', userEmail: 'a@b', settings }],
     ]);
+  });
+
+  it("reports the language chosen in the app over the phone's", async () => {
+    setupLanguage([{ languageCode: 'fr', languageTag: 'fr-FR' }]);
+    chooseLanguage('nl');
+    answer({ body: { message: 'OK', userToken: 'tok' } });
+    await ops().signUp({ email: 'a@b', password: 'pw', serverUrl: server.url });
+    expect(server.requests[0]!.json).toMatchObject({ defaultLanguageCode: 'nl' });
   });
 
   it('settings without a server keep the server as it was', async () => {
@@ -286,6 +294,15 @@ describe('signOut', () => {
     setupLanguage([{ languageCode: 'nl', languageTag: 'nl-NL' }]);
     await ops().signOut();
     expect(fakeAlerts.titles()).toEqual(['U bent uitgelogd!']);
+  });
+
+  it("forgets the language chosen with the rest: the next participant gets the phone's", async () => {
+    fakeStore.reset({ '@server_url': 'https://mine.example', '@language': 'de' });
+    chooseLanguage('de');
+    await ops().signOut();
+    expect(fakeStore.snapshot()).toEqual({ '@server_url': 'https://mine.example' });
+    expect(getChosenLanguage()).toBeNull();
+    expect(t('menu.logoutYes')).toBe('Yes');
   });
 
   it('without a chosen server leaves the store empty', async () => {

@@ -13,7 +13,7 @@ import type {
   ServerAnswer,
   StudyRecord,
 } from '../api/types';
-import { getDefaultLanguageCode, t } from '../i18n/i18n';
+import { chooseLanguage, getDefaultLanguageCode, t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { alertRefusal } from '../ui/serverProblem';
 import { stopGeofencing, hasStartedGeofencing } from '../platform/geofencing';
@@ -115,6 +115,9 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
       const serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
       await storage.clear();
       if (serverUrl !== null) await storage.setItem(STORAGE_KEYS.serverUrl, serverUrl);
+      // The language chosen went with the rest of the store: the next one to sign in on this
+      // phone starts from the phone's language.
+      chooseLanguage(null);
     } catch {
       cleared = false;
     }

@@ -18,4 +18,6 @@ export const STORAGE_KEYS = {
   refusalTold: '@notification_refusal_told',
   /** "true" once a browser without notifications was told that installing the app brings them. */
   installNoteTold: '@notification_install_told',
+  /** The language the participant chose in the app; none while it follows the phone. */
+  language: '@language',
 } as const;

@@ -12,6 +12,7 @@ import Animated, {
 
 import type { NotificationRecord } from '../api/types';
 import { t } from '../i18n/i18n';
+import { IS_WEB } from '../platform/env';
 import { colors, fonts } from '../ui/colors';
 import { update } from './messageActions';
 
@@ -37,7 +38,7 @@ export function AppleStyleSwipeableRow({
   const { messageId } = item;
 
   const close = useCallback(() => swipeable.current?.close(), []);
-  // Keyboard and screen-reader focus reaches the action under a closed row; show it then.
+  // Keyboard and screen-reader focus reaches the action under a closed row; the row opens then.
   const open = useCallback(() => swipeable.current?.openRight(), []);
 
   // The outbox sends the report when the server can be reached; the list leaves the message out
@@ -95,8 +96,10 @@ function DeleteAction({
       },
     ],
   }));
+  // A browser scrolls the page sideways to show a focused element outside the row, so there
+  // the action lies still under the row's end and the row slides off it.
   return (
-    <Animated.View style={[styles.panel, slide]}>
+    <Animated.View style={[styles.panel, IS_WEB ? null : slide]}>
       <Pressable
         style={styles.action}
         onPress={onPress}

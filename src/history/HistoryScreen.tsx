@@ -20,6 +20,8 @@ import { colors, fonts } from '../ui/colors';
 import { EmptyState } from '../ui/EmptyState';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { RefreshButton } from '../ui/RefreshButton';
+import { contentColumn } from '../ui/contentColumn';
+import { switchColors } from '../ui/switchColors';
 import { AppleStyleSwipeableRow } from './AppleStyleSwipeableRow';
 import { pressMessage } from './messageActions';
 import { formatCreated, isToday } from './messageDates';
@@ -108,10 +110,18 @@ export function HistoryScreen({ navigation }: TabScreenProps<'History'>) {
         initialNumToRender={12}
         windowSize={7}
         style={styles.list}
+        contentContainerStyle={contentColumn}
       />
-      <View style={styles.toggle}>
-        <Switch value={showAll} onValueChange={setShowAll} accessibilityLabel={toggleLabel} />
-        <Text style={styles.toggleLabel}>{toggleLabel}</Text>
+      <View style={styles.toggleBar}>
+        <View style={[styles.toggle, contentColumn]}>
+          <Switch
+            value={showAll}
+            onValueChange={setShowAll}
+            accessibilityLabel={toggleLabel}
+            {...switchColors}
+          />
+          <Text style={styles.toggleLabel}>{toggleLabel}</Text>
+        </View>
       </View>
     </View>
   );
@@ -147,8 +157,8 @@ const Row = memo(function Row({ serverUrl, item }: RowProps) {
     <RectButton
       style={styles.button}
       onPress={() => pressMessage(serverUrl, item)}
+      // Named by its texts as shown: the study, the message, the date.
       accessibilityRole="button"
-      accessibilityLabel={`${heading}, ${body}, ${date}`}
     >
       <View style={styles.row}>
         <View style={styles.texts}>
@@ -199,14 +209,16 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     lineHeight: 21,
   },
+  toggleBar: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.separator,
+    backgroundColor: colors.card,
+  },
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.separator,
-    backgroundColor: colors.card,
   },
   toggleLabel: { marginLeft: 12, fontSize: 16, fontFamily: fonts.regular, color: colors.text },
 });

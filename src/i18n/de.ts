@@ -215,6 +215,8 @@ export const de: Translations = {
     timezoneSaveButton: 'Aktuelle Zeitzone speichern',
     timezoneSaved: 'Gespeicherte Zeitzone',
     timeWindowSaved: 'Ihr bevorzugter Zeitraum für Benachrichtigungen wurde gespeichert.',
+    languageHeader: 'Sprache',
+    languageOfDevice: 'Wie auf diesem Gerät',
   },
   studies: {
     searchHeader: 'Nach Studie oder Forschenden suchen',

@@ -205,6 +205,8 @@ export const en = {
     timezoneSaveButton: 'Save the current timezone',
     timezoneSaved: 'Saved timezone',
     timeWindowSaved: 'Your preferred period for notifications was saved.',
+    languageHeader: 'Language',
+    languageOfDevice: 'As on this device',
   },
   studies: {
     searchHeader: 'Search for a study or a researcher',

@@ -1,6 +1,13 @@
 import { de } from './de';
 import { en, type TranslationKey, type Translations } from './en';
-import { getDefaultLanguageCode, setupLanguage, t, type PhoneLocale } from './i18n';
+import {
+  chooseLanguage,
+  getDefaultLanguageCode,
+  getShownLanguage,
+  setupLanguage,
+  t,
+  type PhoneLocale,
+} from './i18n';
 import { nl } from './nl';
 import { ru } from './ru';
 import { zh } from './zh';
@@ -70,6 +77,8 @@ const ADDED_KEYS: readonly TranslationKey[] = [
   'navigation.tryAgainButton',
   'navigation.loading',
   'settings.timeWindowSaved',
+  'settings.languageHeader',
+  'settings.languageOfDevice',
   'studies.noStudies',
   'studies.noMatchingStudies',
   'studies.notLoaded',
@@ -208,6 +217,30 @@ describe('language selection', () => {
       (key) => t(key, asWritten(textOf(catalogue, key))) !== textOf(catalogue, key),
     );
     expect(changed).toEqual([]);
+  });
+});
+
+describe('a language chosen in the app', () => {
+  it.each<[string, PhoneLocale[], Language | null, Language, string]>([
+    ['an English phone, German chosen', [{ languageCode: 'en' }], 'de', 'de', 'de'],
+    ['a French phone, Dutch chosen', [{ languageCode: 'fr' }], 'nl', 'nl', 'nl'],
+    ['a French phone, nothing chosen', [{ languageCode: 'fr' }], null, 'en', 'fr'],
+    ['a Russian phone, Chinese chosen', [{ languageCode: 'ru' }], 'zh', 'zh', 'zh'],
+  ])('%s: texts in %s, sign-up reports %s', (_, locales, chosen, shown, reported) => {
+    setupLanguage(locales);
+    chooseLanguage(chosen);
+    expect(getShownLanguage()).toBe(shown);
+    expect(t('navigation.more')).toBe(catalogues[shown].navigation.more);
+    expect(getDefaultLanguageCode()).toBe(reported);
+  });
+
+  it("goes back to the phone's language when the choice is taken back", () => {
+    setupLanguage([{ languageCode: 'ru', languageTag: 'ru-RU' }]);
+    chooseLanguage('de');
+    expect(t('menu.logoutYes')).toBe(de.menu.logoutYes);
+    chooseLanguage(null);
+    expect(t('menu.logoutYes')).toBe(ru.menu.logoutYes);
+    expect(getDefaultLanguageCode()).toBe('ru');
   });
 });
 

@@ -210,6 +210,8 @@ export const nl: Translations = {
     timezoneSaveButton: 'Huidige tijdzone opslaan',
     timezoneSaved: 'Opgeslagen tijdzone',
     timeWindowSaved: 'Uw voorkeursperiode voor meldingen is opgeslagen.',
+    languageHeader: 'Taal',
+    languageOfDevice: 'Zoals op dit apparaat',
   },
   studies: {
     searchHeader: 'Zoek een onderzoek of onderzoeker',

@@ -210,6 +210,8 @@ export const ru: Translations = {
     timezoneSaveButton: 'Сохранить текущий часовой пояс',
     timezoneSaved: 'Сохранённый часовой пояс',
     timeWindowSaved: 'Удобный для вас период для уведомлений сохранён.',
+    languageHeader: 'Язык',
+    languageOfDevice: 'Как на этом устройстве',
   },
   studies: {
     searchHeader: 'Поиск исследования или исследователя',

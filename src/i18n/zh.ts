@@ -195,6 +195,8 @@ export const zh: Translations = {
     timezoneSaveButton: '保存当前时区',
     timezoneSaved: '已保存的时区',
     timeWindowSaved: '您偏好的通知时间段已保存。',
+    languageHeader: '语言',
+    languageOfDevice: '与本设备相同',
   },
   studies: {
     searchHeader: '搜索研究或研究人员',

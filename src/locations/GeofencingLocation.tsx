@@ -4,6 +4,7 @@ import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { switchColors } from '../ui/switchColors';
 import type { PlaceChanges } from './locationOperations';
 import { isInvisible, type LocationEntry, type PlaceObject } from './places';
 
@@ -167,6 +168,7 @@ export function GeofencingLocation({
           <AppButton
             size="sm"
             title={t('study.locationDeleteButton')}
+            destructive
             onPress={() => deleteLocation(gps.timestamp)}
           />
         </View>
@@ -179,7 +181,12 @@ function SwitchRow(props: { label: string; value: boolean; onChange: (on: boolea
   return (
     <View style={styles.switchRow}>
       <Text style={styles.switchLabel}>{props.label}</Text>
-      <Switch accessibilityLabel={props.label} value={props.value} onValueChange={props.onChange} />
+      <Switch
+        accessibilityLabel={props.label}
+        value={props.value}
+        onValueChange={props.onChange}
+        {...switchColors}
+      />
     </View>
   );
 }
@@ -200,7 +207,7 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.bold, fontSize: 14, color: colors.text, marginTop: 8 },
   input: {
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.controlBorder,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,

@@ -4,6 +4,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { StudyRecord } from '../api/types';
 import { useAuth } from '../core/AuthContext';
+import { IS_WEB } from '../platform/env';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
@@ -49,7 +50,8 @@ export function LocationComponent({ study }: LocationComponentProps) {
       <Modal
         visible
         animationType="slide"
-        onRequestClose={closeSelector}
+        // A browser asks this on Escape; the map fills the window, so there only "Back" closes it.
+        onRequestClose={IS_WEB ? undefined : closeSelector}
         // On the web the map is a dialog, which needs a name.
         aria-label={t('study.locationsMapButton')}
       >

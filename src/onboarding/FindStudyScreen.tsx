@@ -9,6 +9,7 @@ import { IS_WEB } from '../platform/env';
 import { openUrl } from '../platform/links';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
 
 /** Codes of the app's own links (and of development builds); all others are ignored. */
 function isStudyCode(text: string): boolean {
@@ -87,7 +88,7 @@ export function FindStudyScreen() {
 
   if (!permission.granted && !permission.canAskAgain) {
     return (
-      <ScrollView style={styles.empty} contentContainerStyle={styles.text}>
+      <ScrollView style={styles.empty} contentContainerStyle={[styles.text, contentColumn]}>
         <Text style={styles.paragraph}>{t(SETTINGS_STEPS.header)}</Text>
         {SETTINGS_STEPS.steps.map((key) => (
           <Text key={key} style={styles.step}>
@@ -102,11 +103,13 @@ export function FindStudyScreen() {
   if (!permission.granted) {
     return (
       <View style={[styles.empty, styles.text]}>
-        <Text style={styles.paragraph}>{t('find.grantPermissionText')}</Text>
-        <AppButton
-          title={t('find.grantPermissionBtn')}
-          onPress={() => void requestPermission().catch(() => {})}
-        />
+        <View style={contentColumn}>
+          <Text style={styles.paragraph}>{t('find.grantPermissionText')}</Text>
+          <AppButton
+            title={t('find.grantPermissionBtn')}
+            onPress={() => void requestPermission().catch(() => {})}
+          />
+        </View>
       </View>
     );
   }
@@ -117,7 +120,7 @@ export function FindStudyScreen() {
         <QrScanner style={StyleSheet.absoluteFill} onScanned={scanned ? undefined : onScanned} />
       ) : null}
       {scanned ? (
-        <View style={styles.overPicture}>
+        <View style={[styles.overPicture, contentColumn]}>
           <AppButton title={t('find.tapToScanAgainBtn')} onPress={() => setScanned(false)} />
         </View>
       ) : null}
@@ -144,5 +147,5 @@ const styles = StyleSheet.create({
     marginLeft: 8,
   },
   camera: { flex: 1, backgroundColor: colors.black },
-  overPicture: { position: 'absolute', left: 24, right: 24, bottom: 48 },
+  overPicture: { position: 'absolute', bottom: 48, paddingHorizontal: 24 },
 });

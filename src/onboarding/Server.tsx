@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -6,7 +5,8 @@ import { useAuth } from '../core/AuthContext';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
-import { fieldStyle } from '../ui/fieldStyle';
+import { fieldStyle, hintProps } from '../ui/fieldStyle';
+import { Icon } from '../ui/Icon';
 
 /**
  * An address the app can send requests to: http:// or https:// and a host. Blanks around it
@@ -54,7 +54,7 @@ export function Server() {
         onPress={() => setShown((s) => !s)}
         style={styles.gear}
       >
-        <Ionicons name="settings-sharp" size={30} color={colors.muted} />
+        <Icon family="ionicons" name="settings-sharp" size={30} color={colors.muted} />
       </Pressable>
       <Modal
         visible={shown}
@@ -74,6 +74,7 @@ export function Server() {
               value={address}
               onChangeText={type}
               placeholder={t('auth.updateServerUrlPlaceholder')}
+              {...hintProps}
               accessibilityLabel={t('auth.updateServerUrlPlaceholder')}
               autoCapitalize="none"
               autoCorrect={false}
@@ -114,7 +115,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  dialog: { backgroundColor: colors.white, borderRadius: 12, padding: 20 },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 20,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
   title: { fontSize: 18, fontFamily: fonts.bold, color: colors.text, marginBottom: 8 },
   field: fieldStyle,
   problem: {

@@ -9,7 +9,7 @@ import { getPhoneTimeZone } from '../platform/locale';
 import { AppButton } from '../ui/AppButton';
 import { AgreementRow } from './AgreementRow';
 import { EmailField } from './EmailField';
-import { fieldStyle } from '../ui/fieldStyle';
+import { fieldStyle, hintProps } from '../ui/fieldStyle';
 import { FormScreen } from './FormScreen';
 import { formTextStyles } from './formTextStyles';
 import { handleOpenLink } from './invitationLinks';
@@ -70,6 +70,7 @@ export function SignUpScreen({ navigation }: AuthScreenProps<'SignUp'>) {
         value={link}
         onChangeText={setLink}
         placeholder="quorla://..."
+        {...hintProps}
         accessibilityLabel={t('auth.invitationLinkHeader')}
         autoCapitalize="none"
         autoCorrect={false}

@@ -4,6 +4,7 @@ import { customAlphabet } from 'nanoid';
 
 import { buildSettings } from '../config/settings';
 import { colors } from '../ui/colors';
+import { CONTENT_MAX_WIDTH } from '../ui/contentColumn';
 import { storage } from './storage';
 import type {
   AppNotification,
@@ -154,12 +155,12 @@ function BannerView({ banner }: { banner: Banner }) {
   const { notification, actions } = banner;
   const title = notification.content.title ?? '';
   const body = notification.content.body ?? '';
-  const label = [title, body].filter(Boolean).join(', ') || 'Notification';
   return (
     <View style={styles.banner} accessibilityRole="alert">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // Named by its title and text as shown; a banner with neither still has a name.
+        accessibilityLabel={title || body ? undefined : 'Notification'}
         onPress={() => service.respond(notification, WEB_DEFAULT_ACTION)}
         style={styles.bannerBody}
       >
@@ -210,8 +211,19 @@ export function NotificationBannerHost() {
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000, gap: 8 },
+  // Banners keep to the width of the screens' column on a wide window.
+  host: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    right: 8,
+    zIndex: 1000,
+    gap: 8,
+    alignItems: 'center',
+  },
   banner: {
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
     backgroundColor: '#ffffff',
     borderRadius: 12,
     padding: 12,

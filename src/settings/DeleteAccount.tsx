@@ -8,6 +8,7 @@ import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
 import { PasswordField } from '../ui/PasswordField';
 import { useBusyFlag } from '../onboarding/useBusyFlag';
 import { alertRefusal, alertServerNotReached } from '../ui/serverProblem';
@@ -43,7 +44,7 @@ export function DeleteAccount() {
     // A tap beside the field closes the keyboard; taps on the button still count.
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, contentColumn]}
       keyboardShouldPersistTaps="handled"
     >
       <Text style={styles.instruction}>{t('settings.deleteAccountInstruction')}</Text>
@@ -53,6 +54,7 @@ export function DeleteAccount() {
       <AppButton
         size="sm"
         title={t('settings.deleteMyAccount')}
+        destructive
         onPress={() => void requestAccountDeletion()}
         disabled={busy}
       />

@@ -15,8 +15,10 @@ import { storage } from '../platform/storage';
 import { TimePicker } from '../platform/timePicker';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
 import { RefreshButton } from '../ui/RefreshButton';
 import { alertServerNotReached } from '../ui/serverProblem';
+import { LanguageChoice } from './LanguageChoice';
 import { openInBrowser } from './openInBrowser';
 import {
   defaultEndTime,
@@ -138,7 +140,7 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, contentColumn]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
       <RefreshButton onPress={refresh} busy={refreshing} />
@@ -149,6 +151,7 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
         <AppButton
           size="sm"
           title={t('settings.deleteMyAccount')}
+          destructive
           onPress={() => navigation.navigate('DeleteAccount')}
         />
       </Section>
@@ -225,6 +228,10 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
           colorWhenDisabledOnly
           onPress={() => void save()}
         />
+      </Section>
+
+      <Section header={t('settings.languageHeader')}>
+        <LanguageChoice />
       </Section>
     </ScrollView>
   );

@@ -10,6 +10,7 @@ import { takeInitialUrl } from '../core/deepLinks';
 import { addLinkListener, parseLink } from '../platform/links';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
 import { RefreshButton } from '../ui/RefreshButton';
 import { notificationsSummary, studiesSummary } from './homeSummary';
 import { StudyCard } from './StudyCard';
@@ -143,7 +144,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
     <FlatList
       testID="home-list"
       style={styles.container}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, contentColumn]}
       data={userStudies}
       keyExtractor={keyOf}
       renderItem={renderItem}

@@ -10,6 +10,8 @@ import { colors, fonts } from '../ui/colors';
 import { EmptyState } from '../ui/EmptyState';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { RefreshButton } from '../ui/RefreshButton';
+import { contentColumn } from '../ui/contentColumn';
+import { hintProps } from '../ui/fieldStyle';
 import { alertServerNotReached } from '../ui/serverProblem';
 import { OptionButton } from './OptionButton';
 import { prepareSearch, searchStudies } from './studySearch';
@@ -81,20 +83,23 @@ export function StudiesScreen({ navigation }: TabScreenProps<'Studies'>) {
   const placeholder = t('studies.searchHeader');
   return (
     <View style={styles.container}>
-      <RefreshButton onPress={refresh} busy={refreshing} />
-      <TextInput
-        style={styles.search}
-        value={searchText}
-        onChangeText={search}
-        placeholder={placeholder}
-        placeholderTextColor={colors.muted}
-        accessibilityLabel={placeholder}
-        autoCapitalize="none"
-        autoCorrect={false}
-        clearButtonMode="while-editing"
-      />
+      <View style={contentColumn}>
+        <RefreshButton onPress={refresh} busy={refreshing} />
+        <TextInput
+          style={styles.search}
+          value={searchText}
+          onChangeText={search}
+          placeholder={placeholder}
+          {...hintProps}
+          accessibilityLabel={placeholder}
+          autoCapitalize="none"
+          autoCorrect={false}
+          clearButtonMode="while-editing"
+        />
+      </View>
       <FlatList
         testID="studies-list"
+        contentContainerStyle={contentColumn}
         data={shownStudies}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -122,7 +127,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.controlBorder,
     backgroundColor: colors.white,
     fontSize: 16,
     fontFamily: fonts.regular,

@@ -31,6 +31,7 @@ import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { RefreshButton } from '../ui/RefreshButton';
+import { contentColumn } from '../ui/contentColumn';
 import { alertServerNotReached } from '../ui/serverProblem';
 import { ConsentForm } from './ConsentForm';
 import { customizeURL } from './customizeURL';
@@ -248,7 +249,11 @@ export function StudyScreen() {
       t('study.leaveStudyConfirmQuestionLineOne'),
       t('study.leaveStudyConfirmQuestionLineTwo'),
       [
-        { text: t('study.leaveStudyConfirmQuestionLeave'), onPress: () => void leaveConfirmed() },
+        {
+          text: t('study.leaveStudyConfirmQuestionLeave'),
+          style: 'destructive',
+          onPress: () => void leaveConfirmed(),
+        },
         { text: t('study.leaveStudyConfirmQuestionCancel'), style: 'cancel' },
       ],
       { cancelable: false },
@@ -276,7 +281,7 @@ export function StudyScreen() {
   return (
     <View style={styles.container}>
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, contentColumn]}
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >

@@ -8,7 +8,7 @@ import { fakeNotifications } from './fakes/notifications';
 import { fakePhone } from './fakes/phone';
 import { fakeStore } from './fakes/storage';
 import { fakeTimePicker } from './fakes/timePicker';
-import { setupLanguage } from '../i18n/i18n';
+import { chooseLanguage, setupLanguage } from '../i18n/i18n';
 import { outbox } from '../core/reports';
 import { forgetTakenInitialUrl } from '../core/deepLinks';
 
@@ -26,6 +26,7 @@ beforeEach(() => {
   fakeCamera.reset();
   fakeTimePicker.reset();
   forgetTakenInitialUrl();
+  chooseLanguage(null);
   setupLanguage([{ languageCode: 'en', languageTag: 'en-US' }]);
 });
 

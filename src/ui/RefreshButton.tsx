@@ -1,9 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import { IS_WEB } from '../platform/env';
 import { colors, fonts } from './colors';
+import { contentColumn } from './contentColumn';
+import { Icon } from './Icon';
 
 export interface RefreshButtonProps {
   onPress: () => void;
@@ -19,7 +20,8 @@ export function RefreshButton({ onPress, busy = false }: RefreshButtonProps) {
   if (!IS_WEB) return null;
   const label = t('navigation.refreshButton');
   return (
-    <View style={styles.row}>
+    // In the screen's readable column, at its right edge, also where the list beside it is wide.
+    <View style={[styles.row, contentColumn]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -32,7 +34,7 @@ export function RefreshButton({ onPress, busy = false }: RefreshButtonProps) {
           {busy ? (
             <ActivityIndicator size="small" color={colors.primaryDark} />
           ) : (
-            <Ionicons name="refresh" size={18} color={colors.primaryDark} />
+            <Icon family="ionicons" name="refresh" size={18} color={colors.primaryDark} />
           )}
         </View>
         <Text style={styles.text}>{label}</Text>
