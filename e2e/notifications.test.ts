@@ -52,19 +52,33 @@ function eventsOf(studyId: string, messageId: string, word: string) {
   );
 }
 
-/** A row of the history, by its title; `read` asks for the mark of a followed message too. */
+/**
+ * A row of the history, by its title; `read` asks for the mark of a followed message too. A row
+ * is named by its texts as shown: the study, the message, the date.
+ */
 function historyRow(page: Page, title: string, read = false) {
   const mark = read ? '👆 ' : '(👆 )?';
-  return page.getByRole('button', { name: new RegExp(`^${mark}Action study, ${title} \\|`) });
+  return page.getByRole('button', { name: new RegExp(`^${mark}Action study ${title} \\|`) });
+}
+
+/**
+ * Whether the element is what a pointer at its middle would touch: in view and not covered (an
+ * action lies under its row's end until the row slides off it).
+ */
+function uncoveredNow(candidate: Locator): Promise<boolean> {
+  return candidate.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
 }
 
 /** The candidate uncovered at height `y`, once the row has slid into place. */
 async function visibleAt(candidates: Locator, y: number): Promise<Locator> {
-  const width = candidates.page().viewportSize()!.width;
   const find = async () => {
     for (const candidate of await candidates.all()) {
       const box = await candidate.boundingBox();
-      if (box && box.x + box.width <= width + 1 && box.y <= y && y <= box.y + box.height)
+      if (box && box.y <= y && y <= box.y + box.height && (await uncoveredNow(candidate)))
         return candidate;
     }
     return null;
@@ -135,7 +149,7 @@ test('a notification: banner, button, history mark and badge, expired link, open
     // An expired link is refused, from the banner as from the history.
     const expired = await send(study._id, 'Old survey', { expireAt: Date.now() - 60_000 });
     await banner(page, 'Old survey')
-      .getByRole('button', { name: 'Old survey, Old survey body' })
+      .getByRole('button', { name: 'Old survey Old survey body' })
       .click();
     await answerAlert(page, 'The link has expired', 'OK');
     await eventsOf(study._id, expired, 'tapped');
@@ -200,12 +214,9 @@ test('a history row swipes as on the phone: past 40 points it opens, short or ri
     }
     const offset = async () => Math.round((await row.boundingBox())!.x - start.x);
     const uncovered = async () => {
-      const width = page.viewportSize()!.width;
       let count = 0;
-      for (const action of await page.getByRole('button', { name: 'Delete', exact: true }).all()) {
-        const box = await action.boundingBox();
-        if (box && box.x + box.width <= width + 1) count++;
-      }
+      for (const action of await page.getByRole('button', { name: 'Delete', exact: true }).all())
+        if (await uncoveredNow(action)) count++;
       return count;
     };
 

@@ -7,8 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { compressWeb } from '../scripts/compressWeb.mjs';
-
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // E2E_OUTPUT moves the build, the screenshots and the server log elsewhere; with
 // E2E_REUSE_BUILD=1 a build made there before for the same port is used again.
@@ -94,12 +92,12 @@ if (reuse) {
 } else {
   fs.rmSync(out, { recursive: true, force: true });
   fs.mkdirSync(out, { recursive: true });
-  // A bundler cache of its own: a shared one could hand back modules with another build's
-  // inlined server address.
+  // A bundler cache of its own, removed after the build: each run builds for a port of its own,
+  // so the machine's shared cache would only fill with modules that no later build asks for.
   const buildTmp = path.join(out, 'build-tmp');
   fs.mkdirSync(buildTmp, { recursive: true });
   console.log(`Building the web app for ${baseUrl} ...`);
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  const build = spawnSync(process.execPath, ['scripts/buildWeb.mjs', '--output-dir', webDir], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
@@ -119,8 +117,6 @@ if (reuse) {
     console.error('The web build failed.');
     process.exit(1);
   }
-  // Served as the study server serves any build: compressed where the browser takes it.
-  await compressWeb(webDir);
   fs.writeFileSync(stampFile, JSON.stringify({ port }));
   console.log(`Built in ${Math.round((Date.now() - started) / 1000)} s.`);
 }

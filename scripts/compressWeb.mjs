@@ -68,6 +68,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('usage: node scripts/compressWeb.mjs DIR');
     process.exit(2);
   }
-  const count = await compressWeb(path.resolve(dir));
-  console.log(`Compressed ${count} files of ${dir} (brotli and gzip).`);
+  // No top-level await: the browser tests load this module from TypeScript as well.
+  compressWeb(path.resolve(dir)).then(
+    (count) => console.log(`Compressed ${count} files of ${dir} (brotli and gzip).`),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

@@ -40,6 +40,7 @@ const ICONS = {
     'log-out',
     'chevron-forward',
     'settings-sharp',
+    'refresh',
   ],
 };
 

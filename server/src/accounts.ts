@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isUniqueViolation, nowIso, type DB } from './db';
 import { nullableText, ok, pushToken, refuse, text } from './http';
 import { hashPassword, randomHex, randomUrlToken, sha256Hex, verifyPassword } from './security';
+import { setPushToken } from './memberships';
 import { writeMail } from './outbox';
 import type { AppContext } from './context';
 
@@ -121,6 +122,8 @@ export async function completeReset(db: DB, token: string, password: string): Pr
 
 const email = text(254, 1);
 const password = text(1024, 1);
+// Deleting an account with an empty password is a wrong password, told as such.
+const deletionPassword = text(1024);
 
 interface CreateAccountBody {
   email: string;
@@ -243,7 +246,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/api/deleteparticipantaccount',
     {
       schema: {
-        body: { type: 'object', required: ['email', 'password'], properties: { email, password } },
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email, password: deletionPassword },
+        },
       },
     },
     async (request, reply) => {
@@ -312,21 +319,21 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: { id: string; token: string } }>(
+  app.post<{ Body: { id: string; token: string; previousToken?: string } }>(
     '/api/updatetoken/',
     {
       schema: {
         body: {
           type: 'object',
           required: ['id', 'token'],
-          properties: { id: text(128, 1), token: pushToken },
+          properties: { id: text(128, 1), token: pushToken, previousToken: pushToken },
         },
       },
     },
     async (request, reply) => {
-      const { id, token } = request.body;
+      const { id, token, previousToken } = request.body;
       if (!findParticipantByToken(db, id)) return refuse(reply, 404, 'No user');
-      db.prepare('UPDATE memberships SET push_token = ? WHERE participant = ?').run(token, id);
+      setPushToken(db, id, token, previousToken);
       return ok;
     },
   );

@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import type { ExpoPush } from './expoPush';
 import type { WebPushHub } from './webpush';
 
 export interface AppContext {
@@ -6,5 +7,5 @@ export interface AppContext {
   /** Base URL of this server for links in mails: the configured public URL or the listening address. */
   baseUrl(): string;
   webPush: WebPushHub;
-  expoPushUrl: string;
+  expoPush: ExpoPush;
 }

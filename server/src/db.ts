@@ -109,6 +109,12 @@ const MIGRATIONS: string[] = [
     created TEXT NOT NULL
   );
   `,
+  // When a report kept on the phone happened, beside when it arrived; null for reports sent at once
+  // by apps that do not say.
+  `
+  ALTER TABLE message_events ADD COLUMN happened_at TEXT;
+  ALTER TABLE location_reports ADD COLUMN happened_at TEXT;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

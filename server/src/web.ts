@@ -2,9 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-
-/** Paths that belong to the server itself and never fall back to the web app. */
-const SERVER_PATHS = /^\/(api|researcher|webpush|geocode|reset-password|docs|participant|images)(\/|$|\?)/;
+import { SERVER_PATHS } from './serverPaths';
 
 export function hasWebBuild(webDir: string | undefined): webDir is string {
   return webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
@@ -15,20 +13,34 @@ const HASHED = /[.-][0-9a-f]{32}(@[\d.]+x)?(\.[a-z0-9]+)+$/i;
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
+ * Files that name the build's other files are asked again each time, so a new build shows at the
+ * next load: the entry page, the service worker (which keeps the app for offline starts and
+ * compares itself with the server's) and the manifest.
+ */
+const REVALIDATED = /(\.html|\/sw\.js|\.webmanifest)$/;
+
+/**
  * Serves the web export, in the brotli or gzip form made at build time where the browser takes
- * one. A file whose name carries its hash never changes, so browsers keep it; everything else
- * (the entry page, a service worker, the manifest) is asked for again, so a new build shows at
- * the next load.
+ * one. A file whose name carries its hash never changes, so browsers keep it.
  */
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: path.resolve(webDir),
     wildcard: true,
     preCompressed: true,
+    // Set here alone: the plugin's own header would replace the one given below.
     cacheControl: false,
     setHeaders(response, filePath) {
-      const served = filePath.replace(/\.(br|gz)$/, '');
-      response.setHeader('cache-control', HASHED.test(served) ? YEAR_IMMUTABLE : 'no-cache');
+      const served = filePath
+        .replace(/\.(br|gz)$/, '')
+        .split(path.sep)
+        .join('/');
+      const caching = HASHED.test(served)
+        ? YEAR_IMMUTABLE
+        : REVALIDATED.test(served)
+          ? 'no-cache'
+          : 'public, max-age=0';
+      response.setHeader('cache-control', caching);
       response.setHeader('vary', 'accept-encoding');
     },
   });

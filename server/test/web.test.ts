@@ -10,6 +10,7 @@ import { startServer, tempDir, type TestServer } from './helpers';
 const HASHED_SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 // Large enough to be worth compressing.
 const SCRIPT = `console.log(${JSON.stringify('a participant opens the app '.repeat(100))});`;
+const MANIFEST = JSON.stringify({ name: 'Quorla', description: 'an installable app '.repeat(80) });
 
 /** The answer as it comes over the wire, not decompressed as fetch would. */
 function rawGet(url: string, headers: Record<string, string> = {}) {
@@ -52,6 +53,7 @@ describe('web app and address search', () => {
     fs.mkdirSync(path.join(webDir, path.dirname(HASHED_SCRIPT)), { recursive: true });
     fs.writeFileSync(path.join(webDir, HASHED_SCRIPT), SCRIPT);
     fs.writeFileSync(path.join(webDir, 'sw.js'), SCRIPT);
+    fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), MANIFEST);
     // The build's own step makes the compressed forms.
     const made = spawnSync(process.execPath, ['scripts/compressWeb.mjs', webDir], {
       encoding: 'utf8',
@@ -104,9 +106,9 @@ describe('web app and address search', () => {
       assert.match(String(answer.headers.vary), /accept-encoding/i, accepted);
       assert.equal(decode[encoding]!(answer.body).toString(), SCRIPT, accepted);
     }
-    // The entry page, at its own path or any route of the app, and files without a hash in
-    // their name (a service worker) are asked for again at every load.
-    for (const route of ['/', '/index.html', '/study/abc', '/sw.js']) {
+    // The files that name the build's other files (the entry page, at its own path or any route
+    // of the app, the service worker and the manifest) are asked again at every start.
+    for (const route of ['/', '/index.html', '/study/abc', '/sw.js', '/manifest.webmanifest']) {
       const answer = await rawGet(server.url + route, { 'accept-encoding': 'gzip, br' });
       assert.equal(answer.status, 200, route);
       assert.equal(answer.headers['cache-control'], 'no-cache', route);
@@ -118,6 +120,15 @@ describe('web app and address search', () => {
     }
     const worker = await rawGet(`${server.url}/sw.js`, { 'accept-encoding': 'br' });
     assert.equal(worker.headers['content-encoding'], 'br');
+    assert.match(String(worker.headers['content-type']), /javascript/);
+    const manifest = await rawGet(`${server.url}/manifest.webmanifest`, {
+      'accept-encoding': 'br',
+    });
+    assert.equal(manifest.headers['content-encoding'], 'br');
+    assert.match(String(manifest.headers['content-type']), /^application\/manifest\+json/);
+    assert.equal(decode.br!(manifest.body).toString(), MANIFEST);
+    const script = await fetch(`${server.url}/_expo/app.js`);
+    assert.equal(script.headers.get('cache-control'), 'public, max-age=0');
   });
 
   test('the address search answers like Nominatim for the fixture places only', async () => {

@@ -4,6 +4,15 @@ import { ServerProblem } from './problems';
 
 export interface RequestOptions {
   timeoutMs?: number;
+  /**
+   * A 5xx or 408 answer fails with 'server-error' instead of being handed back: for reports that
+   * are kept and sent again, where a server that failed has not taken the report.
+   */
+  serverErrorsFail?: boolean;
+}
+
+function isServerError(status: number): boolean {
+  return status >= 500 || status === 408;
 }
 
 let defaultTimeoutMs = buildSettings.requestTimeoutMs;
@@ -48,6 +57,9 @@ async function send(url: string, init: RequestInit, options?: RequestOptions): P
         'The answer was cut off',
         response.status,
       );
+    }
+    if (options?.serverErrorsFail && isServerError(response.status)) {
+      throw new ServerProblem('server-error', 'The server failed to answer', response.status);
     }
     try {
       return JSON.parse(text) as unknown;

@@ -1,20 +1,19 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 
+import { useShownLanguage } from '../i18n/useShownLanguage';
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
-import {
-  RESOURCES_AT_ONCE,
-  hideSplashScreen,
-  keepSplashScreen,
-  useTextFonts,
-} from '../platform/resources';
+import { showPageLanguage } from '../platform/pageLanguage';
+import { hideSplashScreen, keepSplashScreen, useTextFonts } from '../platform/resources';
 import { createAccountOperations } from './accountOperations';
 import { appReducer, initialAppState } from './appState';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { AuthNavigator } from './AuthNavigator';
 import { bootstrapAsync } from './bootstrap';
+import { restoreLanguageChoice } from './languageChoice';
 import { Loading } from './Loading';
 import { AppNavigator, prefetchMainStack } from './mainStack';
-import { respondToNotification } from './pushNotifications';
+import { handleNotificationResponse } from './pushNotifications';
+import { watchReports } from './reports';
 
 async function loadResourcesAndDataAsync(): Promise<void> {
   try {
@@ -22,31 +21,36 @@ async function loadResourcesAndDataAsync(): Promise<void> {
   } catch (error) {
     console.warn(error);
   }
+  // Before the first screen, so it comes in the language the participant chose.
+  await restoreLanguageChoice();
 }
 
 /** Owns the app state and shows the onboarding or the main screens. */
 export function Navigation() {
   const [state, dispatch] = useReducer(appReducer, initialAppState);
   const actions = useMemo(() => createAccountOperations(dispatch), []);
-  const [resourcesLoaded, setResourcesLoaded] = useState(RESOURCES_AT_ONCE);
+  // Also in the browser, which has nothing else to load: the first screen waits for the language.
+  const [resourcesLoaded, setResourcesLoaded] = useState(false);
   const fontsLoaded = useTextFonts();
+  const language = useShownLanguage();
+  useEffect(() => showPageLanguage(language), [language]);
 
   const lastResponse = useLastNotificationResponse();
-  const handledResponse = useRef<unknown>(null);
   useEffect(() => {
-    if (!lastResponse || handledResponse.current === lastResponse) return;
-    handledResponse.current = lastResponse;
-    void respondToNotification({
-      notification: lastResponse.notification,
-      message: 'tapped',
-      redirect: true,
-      actionIdentifier: lastResponse.actionIdentifier,
-    });
+    if (!lastResponse || !handleNotificationResponse(lastResponse)) return;
     dismissNotification(lastResponse.notification.identifier).catch(() => {});
   }, [lastResponse]);
 
+  // Reports kept from an earlier run go out now, and again on the way back to the foreground.
+  useEffect(() => watchReports(), []);
+
+  // While a stored participant is being restored the loading screen stands in for the sign-up
+  // form, which that participant has no use for.
+  const [restoring, setRestoring] = useState<'reading' | 'restoring' | 'done'>('reading');
   useEffect(() => {
-    void bootstrapAsync(dispatch);
+    void bootstrapAsync(dispatch, {
+      onStoredParticipant: (stored) => setRestoring(stored ? 'restoring' : 'done'),
+    }).finally(() => setRestoring('done'));
     prefetchMainStack();
     void loadResourcesAndDataAsync().finally(() => {
       setResourcesLoaded(true);
@@ -69,10 +73,15 @@ export function Navigation() {
     [actions, state],
   );
 
-  if (!resourcesLoaded || !fontsLoaded) return <Loading />;
+  if (!resourcesLoaded || !fontsLoaded || restoring !== 'done') return <Loading />;
   return (
     <AuthContext.Provider value={value}>
-      {state.userToken === null ? <AuthNavigator isSignout={state.isSignout} /> : <AppNavigator />}
+      {/* Screens read their texts as they are drawn: a new language draws them all anew. */}
+      {state.userToken === null ? (
+        <AuthNavigator key={language} isSignout={state.isSignout} />
+      ) : (
+        <AppNavigator key={language} />
+      )}
     </AuthContext.Provider>
   );
 }

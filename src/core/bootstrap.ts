@@ -1,6 +1,7 @@
 import { prodURL } from '../api/baseUrl';
 import { fetchUserStudies } from '../api/account';
 import type { InvitationSettings } from '../api/types';
+import { withTimeLimit } from '../locations/timeLimit';
 import { storage } from '../platform/storage';
 import { studiesOf } from './accountOperations';
 import type { Dispatch } from './appState';
@@ -60,17 +61,39 @@ export function parseStoredSettings(text: string | null): InvitationSettings | n
 }
 
 /**
+ * How long the start-up waits for push registration. The push service (or on the web the push
+ * channel) may never answer; the participant is then restored without a token, and a token that
+ * comes later still reaches the app state.
+ */
+export const PUSH_REGISTRATION_TIME_LIMIT_MS = 10_000;
+
+export interface BootstrapOptions {
+  /** Told once the store has been read: whether a participant is stored and is being restored. */
+  onStoredParticipant?: (stored: boolean) => void;
+  pushRegistrationTimeLimitMs?: number;
+}
+
+/**
  * Restores the stored participant. Push registration and the studies request
  * may fail (offline start): the participant is restored all the same.
  */
-export async function bootstrapAsync(dispatch: Dispatch): Promise<void> {
+export async function bootstrapAsync(
+  dispatch: Dispatch,
+  {
+    onStoredParticipant,
+    pushRegistrationTimeLimitMs = PUSH_REGISTRATION_TIME_LIMIT_MS,
+  }: BootstrapOptions = {},
+): Promise<void> {
   const [token, email, , serverUrl, settingsText] = await readStored();
+  onStoredParticipant?.(!!token);
 
-  let pushToken: string | null = null;
+  // A registration that ends after the time limit still counts when the restore comes later.
+  let registered: string | null = null;
+  const registration = registerForPushNotificationsAsync(dispatch).then((t) => (registered = t));
   try {
-    pushToken = await registerForPushNotificationsAsync(dispatch);
+    await withTimeLimit(registration, pushRegistrationTimeLimitMs);
   } catch {
-    pushToken = null;
+    // No token in time, or none at all.
   }
 
   try {
@@ -84,7 +107,7 @@ export async function bootstrapAsync(dispatch: Dispatch): Promise<void> {
     type: 'RESTORE_TOKEN',
     token: token ?? null,
     email: email ?? null,
-    expoPushToken: pushToken,
+    expoPushToken: registered,
     serverUrl: serverUrl ? serverUrl : prodURL,
     settings: parseStoredSettings(settingsText ?? null),
   });

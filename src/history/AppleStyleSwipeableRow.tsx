@@ -30,7 +30,7 @@ export function AppleStyleSwipeableRow({
   const { messageId } = item;
 
   const close = useCallback(() => swipeable.current?.close(), []);
-  // Keyboard and screen-reader focus reaches the action under a closed row; show it then.
+  // Keyboard and screen-reader focus reaches the action under a closed row; the row opens then.
   const open = useCallback(() => swipeable.current?.openRight(), []);
 
   const archive = useArchive(serverUrl, messageId, onArchive, close);

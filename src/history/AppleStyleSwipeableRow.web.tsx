@@ -8,8 +8,8 @@ import { useArchive } from './useArchive';
 
 export type { AppleStyleSwipeableRowProps } from './rowTypes';
 
-// As the phone's row: the finger moves twice as far as the row, a release past 40 points opens
-// (or closes) it, and the 128 points wide panel slides in with it.
+// As the phone's row: the finger moves twice as far as the row, and a release past 40 points
+// opens (or closes) it over the 128 points wide panel.
 const PANEL_WIDTH = 128;
 const FRICTION = 2;
 const RIGHT_THRESHOLD = 40;
@@ -56,21 +56,19 @@ export function AppleStyleSwipeableRow({
 }: AppleStyleSwipeableRowProps) {
   const row = useRef<View>(null);
   const content = useRef<View>(null);
-  const panel = useRef<View>(null);
   const offset = useRef(0);
 
+  // The action lies still under the row's end and the row slides off it: an action outside the
+  // row would scroll the page sideways when it gets the focus.
   const moveTo = useCallback((x: number, animated: boolean) => {
     offset.current = x;
     const shown = element(content);
-    const action = element(panel);
-    if (!shown || !action) return;
-    shown.style.transition = action.style.transition = animated ? SNAP : 'none';
+    if (!shown) return;
+    shown.style.transition = animated ? SNAP : 'none';
     shown.style.transform = `translateX(${x}px)`;
-    // Hidden at a closed row, in place at a fully open one.
-    action.style.transform = `translateX(${PANEL_WIDTH + x}px)`;
   }, []);
   const close = useCallback(() => moveTo(0, true), [moveTo]);
-  // Keyboard and screen-reader focus reaches the action under a closed row; show it then.
+  // Keyboard and screen-reader focus reaches the action under a closed row; the row opens then.
   const open = useCallback(() => moveTo(-PANEL_WIDTH, true), [moveTo]);
 
   const archive = useArchive(serverUrl, item.messageId, onArchive, close);
@@ -161,7 +159,7 @@ export function AppleStyleSwipeableRow({
   return (
     <View ref={row} style={styles.row}>
       <View style={styles.actions}>
-        <View ref={panel} style={styles.panel}>
+        <View style={styles.panel}>
           <Pressable
             style={styles.action}
             onPress={archive}
@@ -188,7 +186,6 @@ const styles = StyleSheet.create({
   panel: {
     width: PANEL_WIDTH,
     flexDirection: I18nManager.isRTL ? 'row-reverse' : 'row',
-    transform: [{ translateX: PANEL_WIDTH }],
   },
   action: {
     flex: 1,

@@ -5,15 +5,10 @@ import type { RowButtonProps } from './rowTypes';
 
 export type { RowButtonProps } from './rowTypes';
 
-/** The pressable face of a history row. */
-export function RowButton({ onPress, accessibilityLabel, style, children }: RowButtonProps) {
+/** The pressable face of a history row, named by the texts it shows. */
+export function RowButton({ onPress, style, children }: RowButtonProps) {
   return (
-    <RectButton
-      style={style}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-    >
+    <RectButton style={style} onPress={onPress} accessibilityRole="button">
       {children}
     </RectButton>
   );

@@ -6,14 +6,13 @@ import type { NotificationRecord } from '../api/types';
 export interface AppleStyleSwipeableRowProps {
   serverUrl: string;
   item: Pick<NotificationRecord, 'messageId'>;
-  /** Runs once the server has answered the archive report. */
+  /** Runs once the archive report is kept; the renewed list leaves the message out from then on. */
   onArchive: () => void;
   children: ReactNode;
 }
 
 export interface RowButtonProps {
   onPress: () => void;
-  accessibilityLabel: string;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }

@@ -1,13 +1,11 @@
 import { useCallback, useRef } from 'react';
 
-import { updateStatus } from '../api/messages';
-import { isServerProblem } from '../api/problems';
+import { update } from './messageActions';
 
 /**
- * The press on a row's "Delete": reports "archived", one report at a time, then renews the list
- * and closes the row. Without an answer the row stays open and the list as it is, so a second
- * press can try again; any answer, even an unreadable one, renews the list, which then shows what
- * the server kept.
+ * The press on a row's "Delete": hands the "archived" report to the outbox, one at a time, then
+ * renews the list and closes the row. The outbox sends the report when the server can be
+ * reached; the list leaves the message out meanwhile, so the row never waits for the server.
  */
 export function useArchive(
   serverUrl: string,
@@ -20,17 +18,11 @@ export function useArchive(
     if (archiving.current) return;
     archiving.current = true;
     try {
-      await updateStatus({ serverUrl, messageId, status: 'archived' });
-    } catch (error) {
-      if (!answered(error)) return;
+      await update(serverUrl, messageId, 'archived');
     } finally {
       archiving.current = false;
     }
     onArchive();
     close();
   }, [serverUrl, messageId, onArchive, close]);
-}
-
-function answered(error: unknown): boolean {
-  return isServerProblem(error) && (error.kind === 'not-json' || error.kind === 'bad-answer');
 }

@@ -16,9 +16,8 @@ export interface MenuButtonProps {
 export function MenuButton({ icon, label, description, onPress }: MenuButtonProps) {
   return (
     <Pressable
+      // Named by its two lines as they are shown, so the name begins with the label.
       accessibilityRole="button"
-      // Both lines are the button's visible text, so both name it.
-      accessibilityLabel={`${label}, ${description}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -27,7 +26,7 @@ export function MenuButton({ icon, label, description, onPress }: MenuButtonProp
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.description}>{description}</Text>
       </View>
-      <Icon name="chevron-forward" size={20} color={colors.lightGrey} />
+      <Icon name="chevron-forward" size={20} color={colors.muted} />
     </Pressable>
   );
 }

@@ -23,8 +23,8 @@ export const OptionButton = memo(function OptionButton({
     <Pressable
       style={({ pressed }) => [styles.row, joined && styles.joined, pressed && styles.pressed]}
       onPress={() => onOpen(study.id)}
+      // Named by what it shows, the study's name first.
       accessibilityRole="button"
-      accessibilityLabel={study.name}
       accessibilityState={{ selected: joined }}
     >
       <View style={styles.texts}>
@@ -35,7 +35,7 @@ export const OptionButton = memo(function OptionButton({
       <Icon
         name={joined ? 'shield-check' : 'open-in-new'}
         size={26}
-        color={joined ? colors.success : colors.primary}
+        color={joined ? colors.success : colors.primaryDark}
         testID={joined ? 'joined-mark' : 'open-mark'}
       />
     </Pressable>

@@ -8,12 +8,16 @@ export type { IconName, IconProps } from './iconTypes';
 
 const VIEW_BOX = `0 0 ${ICON_BOX} ${ICON_BOX}`;
 
-/** One of the app's icons. Decoration only: the control around it carries the name. */
+/**
+ * One of the app's icons. A glyph is a picture beside a text that says the same: screen readers
+ * skip it, and it adds nothing to the name of the control it sits in.
+ */
 export function Icon({ name, size, color, style, testID }: IconProps) {
   return (
     <View
       style={style}
       testID={testID}
+      accessible={false}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import { colors } from './colors';
-import { fieldStyle } from './fieldStyle';
+import { fieldStyle, hintProps } from './fieldStyle';
 import { Icon } from './Icon';
 
 /** The password field with the eye that shows or hides what was typed. */
@@ -29,6 +29,7 @@ export function PasswordField({
         value={value}
         onChangeText={onChange}
         placeholder={t('auth.password')}
+        {...hintProps}
         accessibilityLabel={t('auth.password')}
         secureTextEntry={hidden}
         autoCapitalize="none"

@@ -18,7 +18,6 @@ export const localeModule = {
   getPhoneTimeZone: () => fakePhone.timeZone,
 };
 export const resourcesModule = {
-  RESOURCES_AT_ONCE: false,
   keepSplashScreen: async () => {},
   hideSplashScreen: async () => {},
   useTextFonts: () => true,
