@@ -25,8 +25,8 @@ import { explain } from './web/explanations';
 
 const SIGN_UP = '[role="button"][aria-label="Sign up"]';
 const HISTORY_TAB = '[role="tab"]:has-text("Notifications"), a:has-text("Notifications")';
-// The newest message of either participant is number 0.
-const NEWEST_ROW = '[role="button"][aria-label*="Bench survey 0 |"]';
+// The newest message of either participant is number 0; a row is named by the texts it shows.
+const NEWEST_ROW = { selector: '[role="button"]', text: 'Bench survey 0 |' };
 const BIG = 50 * 1024;
 /** A phone on a slow mobile network. */
 const MOBILE: Network = { downKbit: 1600, upKbit: 750, latencyMs: 150 };

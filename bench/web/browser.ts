@@ -40,17 +40,25 @@ export async function freshPage(
 }
 
 /**
- * Installed before the page's own scripts: `__benchWatch(selector)` resolves with performance.now()
- * at the first frame after an element matching `selector` has a size on screen. Plain text rather
- * than a function, so nothing the TypeScript runner adds to functions reaches the page.
+ * Installed before the page's own scripts: `__benchWatch(selector, text)` resolves with
+ * performance.now() at the first frame after an element matching `selector` (and holding `text`,
+ * if given) has a size on screen. Plain text rather than a function, so nothing the TypeScript
+ * runner adds to functions reaches the page.
  */
 const WATCHER = `
-window.__benchWatch = (selector) => new Promise((resolve) => {
-  const shown = () => {
-    const element = document.querySelector(selector);
-    if (!element) return false;
+window.__benchWatch = (selector, text) => new Promise((resolve) => {
+  const onScreen = (element) => {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  };
+  const shown = () => {
+    if (text === undefined) {
+      const element = document.querySelector(selector);
+      return element !== null && onScreen(element);
+    }
+    for (const element of document.querySelectorAll(selector))
+      if (element.textContent.includes(text) && onScreen(element)) return true;
+    return false;
   };
   const finish = () => requestAnimationFrame(() => resolve(performance.now()));
   if (shown()) return finish();
@@ -66,10 +74,16 @@ window.__benchPressed = () => new Promise((resolve) => {
 });
 `;
 
-const watch = (selector: string) => `window.__benchWatch(${JSON.stringify(selector)})`;
+/** What to wait for: a CSS selector, or one with a text the element must hold. */
+export type Shown = string | { selector: string; text: string };
+
+const watch = (shown: Shown) =>
+  typeof shown === 'string'
+    ? `window.__benchWatch(${JSON.stringify(shown)})`
+    : `window.__benchWatch(${JSON.stringify(shown.selector)}, ${JSON.stringify(shown.text)})`;
 
 /** From the start of navigation (the page's time origin) to `selector` being drawn. */
-export async function timeToShown(page: Page, url: string, selector: string): Promise<number> {
+export async function timeToShown(page: Page, url: string, selector: Shown): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   return (await page.evaluate(watch(selector))) as number;
 }
@@ -165,7 +179,7 @@ export async function firstScreenTransfer(page: Page, url: string, selector: str
 }
 
 /** From the press on `target` to `selector` being drawn. */
-export async function timeFromPress(page: Page, target: string, selector: string): Promise<number> {
+export async function timeFromPress(page: Page, target: string, selector: Shown): Promise<number> {
   await page.evaluate('window.__benchPress = window.__benchPressed(); 0');
   const shown = page.evaluate(watch(selector)) as Promise<number>;
   // Settled either way, so a failed click leaves no stray rejection behind.
