@@ -3,17 +3,24 @@ import { useEffect, useMemo, useReducer, useState } from 'react';
 import { useShownLanguage } from '../i18n/useShownLanguage';
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
 import { showPageLanguage } from '../platform/pageLanguage';
-import { hideSplashScreen, keepSplashScreen, useTextFonts } from '../platform/resources';
+import {
+  RESOURCES_AT_ONCE,
+  hideSplashScreen,
+  keepSplashScreen,
+  useTextFonts,
+} from '../platform/resources';
+import { storedAtOnce } from '../platform/storage';
 import { createAccountOperations } from './accountOperations';
 import { appReducer, initialAppState } from './appState';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { AuthNavigator } from './AuthNavigator';
 import { bootstrapAsync } from './bootstrap';
-import { restoreLanguageChoice } from './languageChoice';
+import { restoreLanguageChoice, restoreLanguageChoiceAtOnce } from './languageChoice';
 import { Loading } from './Loading';
 import { AppNavigator, prefetchMainStack } from './mainStack';
 import { handleNotificationResponse } from './pushNotifications';
 import { watchReports } from './reports';
+import { STORAGE_KEYS } from './storageKeys';
 
 async function loadResourcesAndDataAsync(): Promise<void> {
   try {
@@ -29,8 +36,11 @@ async function loadResourcesAndDataAsync(): Promise<void> {
 export function Navigation() {
   const [state, dispatch] = useReducer(appReducer, initialAppState);
   const actions = useMemo(() => createAccountOperations(dispatch), []);
-  // Also in the browser, which has nothing else to load: the first screen waits for the language.
-  const [resourcesLoaded, setResourcesLoaded] = useState(false);
+  // The first screen comes in the language chosen before. The browser has nothing else to load
+  // and reads the choice at once, so it needs no loading pass.
+  const [resourcesLoaded, setResourcesLoaded] = useState(
+    () => RESOURCES_AT_ONCE && restoreLanguageChoiceAtOnce(),
+  );
   const fontsLoaded = useTextFonts();
   const language = useShownLanguage();
   useEffect(() => showPageLanguage(language), [language]);
@@ -45,8 +55,11 @@ export function Navigation() {
   useEffect(() => watchReports(), []);
 
   // While a stored participant is being restored the loading screen stands in for the sign-up
-  // form, which that participant has no use for.
-  const [restoring, setRestoring] = useState<'reading' | 'restoring' | 'done'>('reading');
+  // form, which that participant has no use for. A store that answers at once (the browser) tells
+  // before the first screen whether anyone is stored.
+  const [restoring, setRestoring] = useState<'reading' | 'restoring' | 'done'>(() =>
+    storedAtOnce(STORAGE_KEYS.quorlaId) === null ? 'done' : 'reading',
+  );
   useEffect(() => {
     void bootstrapAsync(dispatch, {
       onStoredParticipant: (stored) => setRestoring(stored ? 'restoring' : 'done'),

@@ -12,6 +12,9 @@ import { Roboto_900Black_Italic } from '@expo-google-fonts/roboto/900Black_Itali
 import { useFonts } from '@expo-google-fonts/roboto/useFonts';
 import * as SplashScreen from 'expo-splash-screen';
 
+/** Whether the resources are there before they are loaded: not on the phone (splash, fonts). */
+export const RESOURCES_AT_ONCE = false;
+
 export async function keepSplashScreen(): Promise<void> {
   await SplashScreen.preventAutoHideAsync();
 }

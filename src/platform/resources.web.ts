@@ -1,6 +1,8 @@
 import { WEB_FONT_FILES } from './webFonts';
 
 // The browser shows no splash screen of the app's own, and no screen waits for a face.
+export const RESOURCES_AT_ONCE = true;
+
 export async function keepSplashScreen(): Promise<void> {}
 
 export async function hideSplashScreen(): Promise<void> {}
