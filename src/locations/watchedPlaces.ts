@@ -121,13 +121,6 @@ function recordsOfStudy(study: StudyKeys, { map, studies }: Watching): string[] 
   return [...listed.filter((id) => map[id]), ...unlisted];
 }
 
-/** Every record in the order that decides which are watched past the limit. */
-function watchOrder(map: Readonly<GeofenceRecordMap>, studies: WatchedStudy[]): string[] {
-  const ordered = studies.flatMap((s) => s.places).filter((id) => map[id]);
-  const seen = new Set(ordered);
-  return [...ordered, ...Object.keys(map).filter((id) => !seen.has(id))];
-}
-
 // Records are checked once, however often the watched set is worked out.
 const registrable = new WeakMap<object, boolean>();
 
@@ -144,15 +137,30 @@ function isRegistrable(record: GeofenceRecord | undefined): boolean {
   return ok;
 }
 
+/**
+ * The records the phone watches, at most `limit`: those the studies list, in the order of the
+ * studies and their lists, then the others.
+ */
 function watchedIds(
   map: Readonly<GeofenceRecordMap>,
   studies: WatchedStudy[],
   limit: number,
 ): string[] {
   const watched: string[] = [];
-  for (const id of watchOrder(map, studies)) {
-    if (watched.length >= limit) break;
+  const listed = new Set<string>();
+  for (const s of studies) {
+    for (const id of s.places) {
+      const record = map[id];
+      if (!record) continue;
+      listed.add(id);
+      if (watched.length < limit && isRegistrable(record)) watched.push(id);
+    }
+  }
+  if (watched.length >= limit) return watched;
+  for (const id of Object.keys(map)) {
+    if (listed.has(id)) continue;
     if (isRegistrable(map[id])) watched.push(id);
+    if (watched.length >= limit) break;
   }
   return watched;
 }
@@ -179,11 +187,13 @@ function sameFields(
   return count === 0;
 }
 
+const { isArray } = Array;
+
 /** Equal JSON values (records as read from the store or made from a place). */
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (isArray(a) !== isArray(b)) return false;
   return sameFields(a as Record<string, unknown>, b as Record<string, unknown>, false);
 }
 
@@ -193,10 +203,33 @@ function placeKey(record: GeofenceRecord): string {
   return `${record.type}|${gps.title}|${gps.latitude}|${gps.longitude}|${gps.radius}`;
 }
 
-/**
- * Takes the first of `candidates` that is the same place with the same settings as `fresh`,
- * whatever identity and history its record has.
- */
+/** The same place with the same settings, whatever identity and history the records have. */
+function sameContent(a: GeofenceRecord, b: GeofenceRecord): boolean {
+  return sameFields(
+    a as unknown as Record<string, unknown>,
+    b as unknown as Record<string, unknown>,
+    true,
+  );
+}
+
+/** The records from `own[from]` on, by where to look for a record of the same place. */
+function recordsByPlace(
+  own: readonly string[],
+  from: number,
+  map: Readonly<GeofenceRecordMap>,
+): Map<string, string[]> {
+  const byPlace = new Map<string, string[]>();
+  for (let i = from; i < own.length; i++) {
+    const id = own[i]!;
+    const key = placeKey(map[id]!);
+    const same = byPlace.get(key);
+    if (same) same.push(id);
+    else byPlace.set(key, [id]);
+  }
+  return byPlace;
+}
+
+/** Takes the first of `candidates` whose record is the same place as `fresh`. */
 function takeSame(
   candidates: string[] | undefined,
   map: Readonly<GeofenceRecordMap>,
@@ -205,8 +238,7 @@ function takeSame(
   if (!candidates) return undefined;
   for (let i = 0; i < candidates.length; i++) {
     const id = candidates[i]!;
-    const record = map[id] as unknown as Record<string, unknown>;
-    if (sameFields(fresh as unknown as Record<string, unknown>, record, true)) {
+    if (sameContent(fresh, map[id]!)) {
       candidates.splice(i, 1);
       return id;
     }
@@ -227,6 +259,51 @@ interface Registered {
   watched: string[];
   /** The map given, or a copy where the records the phone will tell afresh are "unknown". */
   map: Readonly<GeofenceRecordMap>;
+}
+
+/**
+ * The records of the study's entries: an unchanged place's record (the first of `own` that is the
+ * same place) is kept, any other is made anew under a fresh identifier. `unchanged` when they are
+ * the records of `own` as they stand.
+ */
+function recordsOfEntries(
+  study: StudyRecord,
+  userToken: string | null,
+  entries: readonly LocationEntry[],
+  own: readonly string[],
+  map: Readonly<GeofenceRecordMap>,
+): { records: GeofenceRecord[]; unchanged: boolean } {
+  const records: GeofenceRecord[] = [];
+  const made = new Set<string>();
+  let unchanged = entries.length === own.length;
+  // While each entry so far took the record at its own position, the next record is the first
+  // one not taken: if it is the same place, it is the one to keep. From the first entry that
+  // differs, the remaining records are looked up by place.
+  let unused: Map<string, string[]> | null = null;
+  for (let i = 0; i < entries.length; i++) {
+    const fresh = recordOf(entries[i]!, study, userToken, '');
+    let previous: string | undefined;
+    if (unused === null) {
+      const id = own[i];
+      if (id !== undefined && sameContent(fresh, map[id]!)) previous = id;
+      else unused = recordsByPlace(own, i, map);
+    }
+    if (unused !== null) previous = takeSame(unused.get(placeKey(fresh)), map, fresh);
+    let record: GeofenceRecord;
+    if (previous !== undefined) {
+      const stored = map[previous]!;
+      record = keptRecord(fresh, previous, stored);
+      if (record !== stored) unchanged = false;
+    } else {
+      let identifier = newPlaceId();
+      while (map[identifier] || made.has(identifier)) identifier = newPlaceId();
+      made.add(identifier);
+      record = { ...fresh, identifier };
+      unchanged = false;
+    }
+    records.push(record);
+  }
+  return { records, unchanged };
 }
 
 /**
@@ -319,34 +396,7 @@ export function watchStudyPlaces(
     const listed = before.studies.some((s) => s.study === study._id);
     if (!listed && !(before.started && own.length > 0)) return null;
 
-    const unused = new Map<string, string[]>();
-    for (const id of own) {
-      const key = placeKey(before.map[id]!);
-      const same = unused.get(key);
-      if (same) same.push(id);
-      else unused.set(key, [id]);
-    }
-    const records: GeofenceRecord[] = [];
-    const made = new Set<string>();
-    // Whether the study's records stay as they are, each of them kept.
-    let unchanged = entries.length === own.length;
-    for (const entry of entries) {
-      const fresh = recordOf(entry, study, userToken, '');
-      const previous = takeSame(unused.get(placeKey(fresh)), before.map, fresh);
-      let record: GeofenceRecord;
-      if (previous !== undefined) {
-        const stored = before.map[previous]!;
-        record = keptRecord(fresh, previous, stored);
-        if (record !== stored) unchanged = false;
-      } else {
-        let identifier = newPlaceId();
-        while (before.map[identifier] || made.has(identifier)) identifier = newPlaceId();
-        made.add(identifier);
-        record = { ...fresh, identifier };
-        unchanged = false;
-      }
-      records.push(record);
-    }
+    const { records, unchanged } = recordsOfEntries(study, userToken, entries, own, before.map);
     let map = before.map;
     if (!unchanged) {
       const next: GeofenceRecordMap = { ...before.map };
