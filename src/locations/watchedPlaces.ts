@@ -113,12 +113,15 @@ async function readWatching(): Promise<Stored> {
  * list, those no study lists that carry its code.
  */
 function recordsOfStudy(study: StudyKeys, { map, studies }: Watching): string[] {
-  const listed = studies.find((s) => s.study === study._id)?.places ?? [];
-  const anyListed = new Set(studies.flatMap((s) => s.places));
-  const unlisted = Object.keys(map).filter(
-    (id) => !anyListed.has(id) && !!study.quorlacode && map[id]?.studycode === study.quorlacode,
-  );
-  return [...listed.filter((id) => map[id]), ...unlisted];
+  const own = (studies.find((s) => s.study === study._id)?.places ?? []).filter((id) => map[id]);
+  const code = study.quorlacode;
+  if (!code) return own;
+  const anyListed = new Set<string>();
+  for (const s of studies) for (const id of s.places) anyListed.add(id);
+  for (const id of Object.keys(map)) {
+    if (!anyListed.has(id) && map[id]?.studycode === code) own.push(id);
+  }
+  return own;
 }
 
 // Records are checked once, however often the watched set is worked out.
