@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import type { HashingGate, ServerLimits } from './limits';
 import type { WebPushHub } from './webpush';
 
 export interface AppContext {
@@ -7,4 +8,7 @@ export interface AppContext {
   baseUrl(): string;
   webPush: WebPushHub;
   expoPushUrl: string;
+  limits: ServerLimits;
+  /** Every password hash and check runs through it. */
+  hashing: HashingGate;
 }

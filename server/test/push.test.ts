@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { WebPushHub, type PushPayload } from '../src/webpush';
 import {
   createStudy,
+  participantIdOf,
   signUp,
   startFakeExpo,
   startServer,
@@ -101,7 +102,7 @@ describe('push delivery', () => {
     const byName = Object.fromEntries(
       Object.entries(tokens).map(([name, token]) => [
         name,
-        deliveries.find((d) => d.participant === token) as Json,
+        deliveries.find((d) => d.participant === participantIdOf(server, token)) as Json,
       ]),
     );
 
@@ -177,12 +178,12 @@ describe('push delivery', () => {
         const first = await notify({
           title: 'One',
           message: 'first',
-          participants: [tokens.browser],
+          participants: [participantIdOf(server, tokens.browser as string)],
         });
         const second = await notify({
           title: 'Two',
           message: 'second\nline',
-          participants: [tokens.browser],
+          participants: [participantIdOf(server, tokens.browser as string)],
         });
         assert.deepEqual(
           (first.deliveries as Json[]).map((d) => d.status),
