@@ -21,7 +21,12 @@ export async function fetchHistory(args: {
   userToken: string | null;
 }): Promise<NotificationRecord[]> {
   return historyFromAnswer(
-    await postJson(args.serverUrl, '/api/history', { quorlaid: args.userToken }),
+    await postJson(
+      args.serverUrl,
+      '/api/history',
+      { quorlaid: args.userToken },
+      { userToken: args.userToken },
+    ),
   );
 }
 
@@ -29,5 +34,9 @@ export async function updateLocation(args: {
   serverUrl?: string | null;
   info: LocationReport;
 }): Promise<ServerAnswer> {
-  return recordAnswer(await postJson(args.serverUrl, '/api/updatelocation', args.info));
+  return recordAnswer(
+    await postJson(args.serverUrl, '/api/updatelocation', args.info, {
+      userToken: args.info.userToken,
+    }),
+  );
 }

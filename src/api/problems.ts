@@ -1,5 +1,5 @@
 /** Why a server request brought no usable answer. */
-export type ProblemKind = 'no-answer' | 'timed-out' | 'not-json' | 'bad-answer';
+export type ProblemKind = 'no-answer' | 'timed-out' | 'not-json' | 'bad-answer' | 'too-large';
 
 export class ServerProblem extends Error {
   constructor(
@@ -14,4 +14,12 @@ export class ServerProblem extends Error {
 
 export function isServerProblem(error: unknown): error is ServerProblem {
   return error instanceof ServerProblem;
+}
+
+/** The server answered, but with nothing the app can use (not JSON, the wrong shape, far too large). */
+export function isBadAnswer(error: unknown): boolean {
+  return (
+    isServerProblem(error) &&
+    (error.kind === 'not-json' || error.kind === 'bad-answer' || error.kind === 'too-large')
+  );
 }

@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { NavigationContainerRefContext } from '@react-navigation/native';
+import { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
 import {
@@ -14,7 +15,9 @@ import { AuthContext, type AuthContextValue } from './AuthContext';
 import { AuthNavigator } from './AuthNavigator';
 import { bootstrapAsync } from './bootstrap';
 import { Loading } from './Loading';
+import { outwardId } from './participantId';
 import { respondToNotification } from './pushNotifications';
+import { watchRefusedTokens } from './refusedToken';
 
 async function loadResourcesAndDataAsync(): Promise<void> {
   try {
@@ -47,17 +50,30 @@ export function Navigation() {
   }, [lastResponse]);
 
   useEffect(() => {
-    void bootstrapAsync(dispatch);
+    // Watched from before the first request, the bootstrap's own included.
+    const refusals = watchRefusedTokens(() => actions.signOut());
+    void bootstrapAsync(dispatch, refusals);
     void loadResourcesAndDataAsync().finally(() => {
       setResourcesLoaded(true);
       hideSplashScreen().catch(() => {});
     });
-  }, []);
+    return refusals.stop;
+  }, [actions]);
+
+  // A sign-out while the onboarding screens already show (a token refused at start) opens the
+  // login, as every sign-out does; otherwise the onboarding keeps the screen it opened on.
+  const container = useContext(NavigationContainerRefContext);
+  useEffect(() => {
+    if (!state.isSignout || state.userToken !== null || !container?.isReady()) return;
+    if (container.getCurrentRoute()?.name !== 'Login')
+      container.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }, [container, state.isSignout, state.userToken]);
 
   const value = useMemo<AuthContextValue>(
     () => ({
       actions,
       userToken: state.userToken,
+      participantId: outwardId(state.participantId, state.userToken),
       userEmail: state.userEmail,
       userStudies: state.studies,
       expoPushToken: state.expoPushToken,

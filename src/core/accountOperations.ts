@@ -13,6 +13,7 @@ import { showAlert } from '../platform/alert';
 import { stopGeofencing, hasStartedGeofencing } from '../platform/geofencing';
 import { storage } from '../platform/storage';
 import type { Dispatch } from './appState';
+import { named, participantIdOf, rememberParticipantId } from './participantId';
 import { registerForPushNotificationsAsync } from './pushNotifications';
 import { STORAGE_KEYS } from './storageKeys';
 import { GEOFENCING_TASK } from './taskNames';
@@ -75,12 +76,14 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
       }
       if (answer?.message === 'OK') {
         const token = userTokenOf(answer);
+        const participantId = participantIdOf(answer);
         const settings = request.settings ?? null;
         const changesServer = !!settings?.server && !!request.serverUrl;
         const entries: [string, string][] = [
           [STORAGE_KEYS.quorlaId, token],
           [STORAGE_KEYS.quorlaEmail, request.email],
         ];
+        if (participantId) entries.push([STORAGE_KEYS.participantId, participantId]);
         if (settings) {
           entries.push([STORAGE_KEYS.settings, JSON.stringify(settings)]);
           if (changesServer) entries.push([STORAGE_KEYS.serverUrl, request.serverUrl as string]);
@@ -88,7 +91,13 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
         if (!(await writeAll(entries))) showAlert(t('auth.alertFailedSavedID'));
         if (changesServer)
           dispatch({ type: 'NEW_SERVER_URL', serverUrl: request.serverUrl as string });
-        dispatch({ type: 'LOGIN', token, userEmail: request.email, settings });
+        dispatch({
+          type: 'LOGIN',
+          token,
+          ...named(participantId),
+          userEmail: request.email,
+          settings,
+        });
       }
       return answer;
     },
@@ -104,12 +113,14 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
           return showAlert(t('auth.alertNoUserWithEmail'));
         case 'OK': {
           const token = userTokenOf(answer);
-          const saved = await writeAll([
+          const participantId = participantIdOf(answer);
+          const entries: [string, string][] = [
             [STORAGE_KEYS.quorlaId, token],
             [STORAGE_KEYS.quorlaEmail, request.email],
-          ]);
-          if (!saved) showAlert(t('auth.alertFailedSavedID'));
-          dispatch({ type: 'LOGIN', token, userEmail: request.email });
+          ];
+          if (participantId) entries.push([STORAGE_KEYS.participantId, participantId]);
+          if (!(await writeAll(entries))) showAlert(t('auth.alertFailedSavedID'));
+          dispatch({ type: 'LOGIN', token, ...named(participantId), userEmail: request.email });
           return;
         }
         default:
@@ -142,7 +153,9 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     async fetchUserStudies(request) {
       const answer = await fetchUserStudiesRequest(request);
       if (answer?.message === 'OK') {
-        dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer) });
+        const participantId = participantIdOf(answer);
+        dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer), ...named(participantId) });
+        await rememberParticipantId(participantId);
       }
     },
 

@@ -4,7 +4,9 @@ import type { InvitationSettings } from '../api/types';
 import { storage } from '../platform/storage';
 import { studiesOf } from './accountOperations';
 import type { Dispatch } from './appState';
+import { named, participantIdOf, rememberParticipantId } from './participantId';
 import { registerForPushNotificationsAsync } from './pushNotifications';
+import type { RefusedTokens } from './refusedToken';
 import { STORAGE_KEYS } from './storageKeys';
 
 const STORED_KEYS = [
@@ -13,6 +15,7 @@ const STORED_KEYS = [
   STORAGE_KEYS.expoToken,
   STORAGE_KEYS.serverUrl,
   STORAGE_KEYS.settings,
+  STORAGE_KEYS.participantId,
 ] as const;
 
 /** Reads in order; a failed read leaves it and the later ones none. */
@@ -61,10 +64,16 @@ export function parseStoredSettings(text: string | null): InvitationSettings | n
 
 /**
  * Restores the stored participant. Push registration and the studies request
- * may fail (offline start): the participant is restored all the same.
+ * may fail (offline start): the participant is restored all the same. A user
+ * token that the studies request found refused is not restored: the participant
+ * has been signed out meanwhile (`refusals`).
  */
-export async function bootstrapAsync(dispatch: Dispatch): Promise<void> {
-  const [token, email, , serverUrl, settingsText] = await readStored();
+export async function bootstrapAsync(
+  dispatch: Dispatch,
+  refusals?: Pick<RefusedTokens, 'wasRefused'>,
+): Promise<void> {
+  const [token, email, , serverUrl, settingsText, storedParticipantId] = await readStored();
+  let participantId = storedParticipantId ?? null;
 
   let pushToken: string | null = null;
   try {
@@ -75,17 +84,27 @@ export async function bootstrapAsync(dispatch: Dispatch): Promise<void> {
 
   try {
     const answer = await fetchUserStudies({ serverUrl, userToken: token ?? null });
-    if (answer?.message === 'OK') dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer) });
+    if (answer?.message === 'OK') {
+      dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer) });
+      // An install from before public ids learns the participant's here.
+      const named = participantIdOf(answer);
+      if (named && token) {
+        participantId = named;
+        await rememberParticipantId(named);
+      }
+    }
   } catch {
     // Offline: the studies stay as they were until the next renewal.
   }
 
+  const signedOut = refusals?.wasRefused(token ?? null) ?? false;
   dispatch({
     type: 'RESTORE_TOKEN',
-    token: token ?? null,
-    email: email ?? null,
+    token: signedOut ? null : (token ?? null),
+    ...named(signedOut || !token ? null : participantId),
+    email: signedOut ? null : (email ?? null),
     expoPushToken: pushToken,
     serverUrl: serverUrl ? serverUrl : prodURL,
-    settings: parseStoredSettings(settingsText ?? null),
+    settings: signedOut ? null : parseStoredSettings(settingsText ?? null),
   });
 }

@@ -9,4 +9,6 @@ export const STORAGE_KEYS = {
   userLocations: '@userlocations',
   startTime: '@save_starttime',
   endTime: '@save_endtime',
+  /** The public participant id: what links and mails carry instead of the user token. */
+  participantId: '@save_participantid',
 } as const;

@@ -11,7 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { updateStatus } from '../api/messages';
-import { isServerProblem } from '../api/problems';
+import { isBadAnswer } from '../api/problems';
 import type { NotificationRecord } from '../api/types';
 import { t } from '../i18n/i18n';
 import { colors, fonts } from '../ui/colors';
@@ -79,7 +79,7 @@ export function AppleStyleSwipeableRow({
 }
 
 function answered(error: unknown): boolean {
-  return isServerProblem(error) && (error.kind === 'not-json' || error.kind === 'bad-answer');
+  return isBadAnswer(error);
 }
 
 function DeleteAction({

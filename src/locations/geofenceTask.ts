@@ -88,9 +88,13 @@ export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>)
 
   let serverUrl: string | null;
   let record: GeofenceRecord | undefined;
+  let storedParticipantId: string | null = null;
   try {
     serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
     record = recordMapOf(await storage.getItem(STORAGE_KEYS.locations))?.[region.identifier];
+    // Records registered before they held the public id fall back to the stored one.
+    if (record && !record.participantid)
+      storedParticipantId = await storage.getItem(STORAGE_KEYS.participantId);
   } catch {
     return;
   }
@@ -100,7 +104,8 @@ export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>)
   if (!word) return;
 
   const messageId = `geo-${randomId(ALPHANUMERIC_ALPHABET, 10)}`;
-  const link = personalLink(record.link, record.usertoken, messageId, region.radius);
+  const participantId = record.participantid || storedParticipantId || record.usertoken;
+  const link = personalLink(record.link, participantId, messageId, region.radius);
 
   const windowMs = throttleWindowMs(record.mintimewindow);
   if (windowMs !== null) {
