@@ -94,6 +94,7 @@ async function main() {
       detail: `${median(unkept.map((u) => u.perSecond)).toFixed(0)} req/s; p99 ${median(unkept.map((u) => u.p99Ms)).toFixed(0)} ms`,
     });
     rows.push(...(await beside(started)));
+    rows.push(await loginBesideFlood(started));
     writeRows(rows);
   } finally {
     await stopChild(child);
@@ -152,6 +153,45 @@ async function beside(started: Started): Promise<ResultRow[]> {
     });
   }
   return rows;
+}
+
+/** A participant's login, alone and while 50 clients guess another participant's password. */
+async function loginBesideFlood(started: Started): Promise<ResultRow> {
+  const login = (email: string, password: string, clients: number) =>
+    load({
+      port: started.port,
+      path: '/api/login',
+      body: JSON.stringify({ email, password }),
+      clients,
+      seconds: SECONDS,
+    });
+  const alone: LoadResult[] = [];
+  const during: LoadResult[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    alone.push(await login('quick@example.org', 'bench-password-1', 1));
+    const [normal] = await Promise.all([
+      login('quick@example.org', 'bench-password-1', 1),
+      login('heavy@example.org', 'a-guess', 50),
+    ]);
+    during.push(normal);
+  }
+  // Refused ones ("busy", 503) come back at once; the time limit matters for the admitted ones.
+  const duringP99 = median(during.map((r) => r.p99Ms));
+  const aloneP99 = median(alone.map((r) => r.p99Ms));
+  const refused = during.reduce((sum, r) => sum + r.errors, 0);
+  const admitted = during.reduce((sum, r) => sum + r.requests, 0);
+  const LIMIT_MS = 30_000;
+  return {
+    group: 'server login',
+    case: "a participant's login while 50 clients guess another's password: p99 of the admitted",
+    ratio: duringP99 / aloneP99,
+    target: `≤ ${LIMIT_MS.toLocaleString('en')} ms (the app's time limit)`,
+    met: duringP99 <= LIMIT_MS,
+    measuredMs: duringP99,
+    baselineMs: aloneP99,
+    runs: ROUNDS,
+    detail: `p99 ${duringP99.toFixed(0)} ms vs ${aloneP99.toFixed(0)} ms alone; ${admitted} admitted, ${refused} told the server is busy`,
+  };
 }
 
 main().catch((error: unknown) => {

@@ -43,6 +43,8 @@ async function serve(dataDir: string): Promise<FastifyInstance> {
     researcherKey: 'bench-researcher-key-0123456789',
     expoPushUrl: 'http://127.0.0.1:9/unused',
     logger: false,
+    // The load comes from one address; what is measured is the server behind the rate limits.
+    limits: { accountPerAddress: 1e9, accountPerEmail: 1e9 },
   });
   // The floor: the same request through the same server and hooks, answered with fixed bytes
   // (the participant's history, taken once below). Routes must be added before the first request.
