@@ -13,7 +13,12 @@ import { showAlert } from '../platform/alert';
 import { stopGeofencing, hasStartedGeofencing } from '../platform/geofencing';
 import { storage } from '../platform/storage';
 import type { Dispatch } from './appState';
-import { named, participantIdOf, rememberParticipantId } from './participantId';
+import {
+  forgetParticipantId,
+  named,
+  participantIdOf,
+  rememberParticipantId,
+} from './participantId';
 import { registerForPushNotificationsAsync } from './pushNotifications';
 import { STORAGE_KEYS } from './storageKeys';
 import { GEOFENCING_TASK } from './taskNames';
@@ -89,6 +94,7 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
           if (changesServer) entries.push([STORAGE_KEYS.serverUrl, request.serverUrl as string]);
         }
         if (!(await writeAll(entries))) showAlert(t('auth.alertFailedSavedID'));
+        if (!participantId) await forgetParticipantId();
         if (changesServer)
           dispatch({ type: 'NEW_SERVER_URL', serverUrl: request.serverUrl as string });
         dispatch({
@@ -120,6 +126,7 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
           ];
           if (participantId) entries.push([STORAGE_KEYS.participantId, participantId]);
           if (!(await writeAll(entries))) showAlert(t('auth.alertFailedSavedID'));
+          if (!participantId) await forgetParticipantId();
           dispatch({ type: 'LOGIN', token, ...named(participantId), userEmail: request.email });
           return;
         }

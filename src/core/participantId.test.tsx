@@ -41,6 +41,8 @@ describe('how the app learns the public participant id', () => {
   ] as const)('%s keeps the id the answer names (%#)', async (operation, body, stored) => {
     replies['/api/createaccount'] = { body };
     replies['/api/login'] = { body };
+    // Left from another account, as a renewal answered just after a sign-out can leave it.
+    fakeStore.reset({ '@save_participantid': 'someone-else' });
     const dispatch = jest.fn();
     const ops = createAccountOperations(dispatch);
     const request = { serverUrl: server.url, email: 'ada@example.org', password: 'secret-pass' };

@@ -24,6 +24,18 @@ export function outwardId(participantId: string | null, userToken: string | null
   return participantId ?? userToken;
 }
 
+/**
+ * After signing in on a server that names no id: an id left from another account (a renewal
+ * answered just after a sign-out) must not stand for this one.
+ */
+export async function forgetParticipantId(): Promise<void> {
+  try {
+    await storage.removeItem(STORAGE_KEYS.participantId);
+  } catch {
+    // The next start reads it, and the studies answer of such a server names no other.
+  }
+}
+
 /** Stores the id a server named, when it is not the one stored already. */
 export async function rememberParticipantId(id: string | null): Promise<void> {
   if (id === null) return;
