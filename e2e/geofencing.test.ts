@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   answerAlert,
@@ -28,6 +28,18 @@ after(() => browser.close());
 const SQUARE = { latitude: 52.5, longitude: 13.4 };
 // About 1.1 km north of the square.
 const AWAY = { latitude: 52.51, longitude: 13.4 };
+// Where the local server's address search puts "Alexanderplatz".
+const ALEXANDERPLATZ = { latitude: 52.5219184, longitude: 13.4132147 };
+
+/** The regions the web build watches, with what it knows of each. */
+async function watchedRegions(page: Page): Promise<{ identifier: string; state: string }[]> {
+  const text = await page.evaluate(() => localStorage.getItem('quorla.geofencing'));
+  return (
+    (JSON.parse(text ?? '{}') as Record<string, { identifier: string; state: string }[]>)[
+      'GEOFENCING-QUORLA'
+    ] ?? []
+  );
+}
 
 test('geofencing: entering a researcher place reports once per time window; own places by address and map', async () => {
   const study = await createStudy({
@@ -66,6 +78,12 @@ test('geofencing: entering a researcher place reports once per time window; own 
       await page.getByText('Test square').first().waitFor();
       await page.getByText('This location was entered by the researcher').waitFor();
       await checkAccessibility(page, 'locations');
+      // The phone first tells where it is: outside the square, which is no visit.
+      await eventually(
+        () => watchedRegions(page),
+        (regions) => regions[0]?.state === 'outside',
+        'the first state of the square',
+      );
 
       // Walking into the square: a report with the place and a personal link, and a notification.
       await context.setGeolocation(SQUARE);
@@ -121,12 +139,29 @@ test('geofencing: entering a researcher place reports once per time window; own 
       // A tapped place is named after the number of places it makes.
       await page.getByText('Location 3', { exact: true }).waitFor();
       // All three places are watched.
-      const watched = await page.evaluate(() => localStorage.getItem('quorla.geofencing'));
-      assert.equal(
-        (JSON.parse(watched ?? '{}') as Record<string, unknown[]>)['GEOFENCING-QUORLA']?.length,
-        3,
-      );
+      assert.equal((await watchedRegions(page)).length, 3);
       await screenshot(page, 'geofencing');
+
+      // Each new place registered all of them again; the square kept its identity and what the
+      // phone knew of it, so standing in it is still no new entry.
+      await context.setGeolocation({
+        latitude: SQUARE.latitude + 0.0002,
+        longitude: SQUARE.longitude,
+      });
+      await page.waitForTimeout(2000);
+      assert.equal((await locationReportsOf(study._id)).length, 1);
+
+      // Leaving the study stops watching its places: walking to Alexanderplatz reports nothing.
+      await page.getByRole('button', { name: 'Leave the study' }).click();
+      await answerAlert(page, 'Are you sure you want to leave the study?', 'Yes, leave');
+      await eventually(
+        () => watchedRegions(page),
+        (regions) => regions.length === 0,
+        'the watched regions after leaving',
+      );
+      await context.setGeolocation(ALEXANDERPLATZ);
+      await page.waitForTimeout(2000);
+      assert.equal((await locationReportsOf(study._id)).length, 1);
     },
     { geolocation: AWAY, permissions: ['geolocation', 'notifications'] },
   );

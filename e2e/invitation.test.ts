@@ -57,7 +57,8 @@ test('an invitation link signs up on its server, opens the study alone and joins
     await page.getByRole('heading', { name: 'Study', exact: true }).waitFor();
     const tabs = (await page.getByRole('tab').allInnerTexts()).map((n) => n.split('\n').pop());
     assert.deepEqual(tabs, ['Home', 'Notifications', 'More']);
-    assert.equal(await page.getByRole('button', { name: /back/i }).count(), 0);
+    // The web header draws its back arrow as a link.
+    assert.equal(await page.getByRole('link', { name: 'Go back' }).count(), 0);
     const stored = await page.evaluate(() => ({
       server: localStorage.getItem('@server_url'),
       settings: JSON.parse(localStorage.getItem('@settings') ?? 'null') as Record<string, string>,

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { PASSWORD, baseUrl, inContext, launchBrowser, screenshot, uniqueEmail } from './support';
+import {
+  PASSWORD,
+  answerAlert,
+  baseUrl,
+  inContext,
+  launchBrowser,
+  screenshot,
+  signUpFresh,
+  uniqueEmail,
+} from './support';
 
 let browser: Browser;
 before(async () => {
@@ -60,3 +69,32 @@ for (const language of LANGUAGES) {
     );
   });
 }
+
+test('a language chosen in the settings: every screen at once, after a reload, not after sign-out', async () => {
+  await inContext(browser, 'language-chosen', async (page) => {
+    await signUpFresh(page);
+    await page.getByRole('tab', { name: /More/ }).click();
+    await page.getByRole('button', { name: /^Settings/ }).click();
+    await page.getByRole('radiogroup', { name: 'Language' }).waitFor();
+    await page.getByRole('radio', { name: 'Deutsch' }).click();
+
+    // The screen stays where it was, now in German, and says so to screen readers.
+    await page.getByRole('heading', { name: 'Kontoinformationen' }).waitFor();
+    assert.equal(await page.getByRole('radio', { name: 'Deutsch' }).isChecked(), true);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
+    await page.reload();
+    await page.getByRole('tab', { name: /Mehr/ }).waitFor();
+    const tabs = (await page.getByRole('tab').allInnerTexts()).map((n) => n.split('\n').pop());
+    assert.deepEqual(tabs, ['Start', 'Studien', 'Benachrichtigungen', 'Mehr']);
+    await screenshot(page, 'language-chosen');
+
+    // A sign-out forgets the choice with the rest of the participant's data.
+    await page.getByRole('tab', { name: /Mehr/ }).click();
+    await page.getByRole('button', { name: /^Abmelden/ }).click();
+    await answerAlert(page, 'Möchten Sie sich abmelden?', 'Ja');
+    await answerAlert(page, 'You are logged out!', 'OK');
+    await page.getByRole('heading', { name: 'Login', exact: true }).first().waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('@language')), null);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+  });
+});

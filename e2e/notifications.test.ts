@@ -51,10 +51,13 @@ function eventsOf(studyId: string, messageId: string, word: string) {
   );
 }
 
-/** A row of the history, by its title; `read` asks for the mark of a followed message too. */
+/**
+ * A row of the history, by its title; `read` asks for the mark of a followed message too. A row
+ * is named by its texts as shown: the study, the message, the date.
+ */
 function historyRow(page: Page, title: string, read = false) {
   const mark = read ? '👆 ' : '(👆 )?';
-  return page.getByRole('button', { name: new RegExp(`^${mark}Action study, ${title} \\|`) });
+  return page.getByRole('button', { name: new RegExp(`^${mark}Action study ${title} \\|`) });
 }
 
 async function visibleAt(candidates: Locator, y: number): Promise<Locator> {
@@ -130,7 +133,7 @@ test('a notification: banner, button, history mark and badge, expired link, open
     // An expired link is refused, from the banner as from the history.
     const expired = await send(study._id, 'Old survey', { expireAt: Date.now() - 60_000 });
     await banner(page, 'Old survey')
-      .getByRole('button', { name: 'Old survey, Old survey body' })
+      .getByRole('button', { name: 'Old survey Old survey body' })
       .click();
     await answerAlert(page, 'The link has expired', 'OK');
     await eventsOf(study._id, expired, 'tapped');

@@ -92,12 +92,12 @@ if (reuse) {
 } else {
   fs.rmSync(out, { recursive: true, force: true });
   fs.mkdirSync(out, { recursive: true });
-  // A bundler cache of its own: a shared one could hand back modules with another build's
-  // inlined server address.
+  // A bundler cache of its own, removed after the build: each run builds for a port of its own,
+  // so the machine's shared cache would only fill with modules that no later build asks for.
   const buildTmp = path.join(out, 'build-tmp');
   fs.mkdirSync(buildTmp, { recursive: true });
   console.log(`Building the web app for ${baseUrl} ...`);
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  const build = spawnSync(process.execPath, ['scripts/buildWeb.mjs', '--output-dir', webDir], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',

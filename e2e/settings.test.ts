@@ -81,17 +81,19 @@ test('settings: time-zone mismatch and save, the notification period, account de
       // The period: a time typed into the field, saved, and shown again after a reload.
       const save = page.getByRole('button', { name: 'Save', exact: true });
       assert.equal(await save.isDisabled(), true);
-      // Nothing saved yet: 8:00 and 22:00 at UTC+2, as New York reads them.
-      await page.getByRole('button', { name: 'From 2:00' }).click();
+      // Nothing saved yet: 8:00 and 22:00 on New York's own clock.
+      await page.getByRole('button', { name: 'Until 22:00' }).waitFor();
+      await page.getByRole('button', { name: 'From 8:00' }).click();
       const field = page.getByLabel('From', { exact: true });
       await field.fill('07:30');
       await field.press('Enter');
       await page.getByRole('button', { name: 'From 7:30' }).waitFor();
-      await page.getByRole('button', { name: 'Until 16:00' }).click();
+      await page.getByRole('button', { name: 'Until 22:00' }).click();
       const until = page.getByLabel('Until', { exact: true });
       await until.fill('21:15');
       await until.press('Enter');
       await save.click();
+      await answerAlert(page, 'Your preferred period for notifications was saved.', 'OK');
       const [member] = await eventually(
         () => participantsOf(study._id),
         (list) => newYorkClock(list[0]?.timeWindow?.endTime) === '21:15',

@@ -7,6 +7,7 @@ import {
   type Browser,
   type BrowserContext,
   type LaunchOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 
@@ -14,23 +15,37 @@ export const baseUrl = process.env.E2E_BASE_URL ?? '';
 const researcherKey = process.env.E2E_RESEARCHER_KEY ?? '';
 const output = process.env.E2E_OUTPUT ?? path.join('test-results', 'e2e');
 
+/** The web build that the test server serves (e2e/run.mjs builds it there). */
+export const webBuildDir = path.join(output, 'web');
+
 if (!baseUrl)
   throw new Error('Run the browser tests with npm run test:e2e (it starts the server).');
+
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const options: LaunchOptions = {
     executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+    args: [...BROWSER_ARGS, ...extraArgs],
   };
   return chromium.launch(options);
+}
+
+/** A browser with a profile on disk, as a participant's is: an incognito one installs nothing. */
+export async function launchWithProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: BROWSER_ARGS,
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+  });
 }
 
 export interface ContextOptions {
@@ -231,8 +246,12 @@ export async function fillSignUp(page: Page, email: string, password = PASSWORD)
 }
 
 /** A new account from the first screen; ends on the home screen. */
-export async function signUpFresh(page: Page, email = uniqueEmail()): Promise<string> {
-  await page.goto(baseUrl);
+export async function signUpFresh(
+  page: Page,
+  email = uniqueEmail(),
+  at = baseUrl,
+): Promise<string> {
+  await page.goto(at);
   await fillSignUp(page, email);
   await page.getByRole('button', { name: 'Public studies' }).waitFor();
   return email;
@@ -251,43 +270,19 @@ export async function urlOfNewTab(page: Page, action: () => Promise<void>): Prom
 const axePath = createRequire(path.resolve('package.json')).resolve('axe-core/axe.min.js');
 
 /**
- * Runs axe in the page. Plain JavaScript text, since the test runner's compiler would add
- * helpers to a function that the page does not have.
- *
- * axe reads the texts of neighbouring blocks as one word ("Settings" + "Edit account" as
- * "SettingsEdit account"), and every text is a block on this page; a name that holds the words
- * as the browser lays them out does name what is shown, so those mismatches are dropped.
+ * Runs axe in the page with every rule it has on by default, and the WCAG 2.2 target-size rule
+ * as well. Plain JavaScript text, since the test runner's compiler would add helpers to a
+ * function that the page does not have.
  */
 const AXE_RUN = `(async () => {
-  const words = (text) => text.toLowerCase().replace(/[^\\p{L}\\p{N}]+/gu, ' ').trim();
-  const nameHoldsText = (selector) => {
-    const element = document.querySelector(selector);
-    const name = element && element.getAttribute('aria-label');
-    return !!name && (' ' + words(name) + ' ').includes(' ' + words(element.innerText) + ' ');
-  };
-  const result = await window.axe.run();
+  const result = await window.axe.run({ rules: { 'target-size': { enabled: true } } });
   return result.violations.map((v) => ({
     id: v.id,
     impact: v.impact,
     // The element and why, short enough to read in a failed run.
-    nodes: v.nodes
-      .filter((n) => v.id !== 'label-content-name-mismatch' || n.target.length !== 1 ||
-        !nameHoldsText(n.target[0]))
-      .map((n) => n.html.slice(0, 160) + ' :: ' + (n.failureSummary || '')),
+    nodes: v.nodes.map((n) => n.html.slice(0, 160) + ' :: ' + (n.failureSummary || '')),
   }));
 })()`;
-
-/**
- * The headers' white title on the accent colour is the app's look as it is specified; it is the
- * one place where that pair of colours stands, and the title is large and bold.
- */
-function isHeaderTitle(rule: string, node: string): boolean {
-  return (
-    rule === 'color-contrast' &&
-    node.startsWith('<h1') &&
-    node.includes('foreground color: #ffffff, background color: #3bb5ee')
-  );
-}
 
 /** No violation of impact "serious" or "critical" on the screen as it is shown. */
 export async function checkAccessibility(page: Page, screen: string): Promise<void> {
@@ -297,10 +292,186 @@ export async function checkAccessibility(page: Page, screen: string): Promise<vo
     impact: string | null;
     nodes: string[];
   }[];
-  const grave = violations
-    .map((v) => ({ ...v, nodes: v.nodes.filter((node) => !isHeaderTitle(v.id, node)) }))
-    .filter((v) => v.nodes.length > 0 && (v.impact === 'serious' || v.impact === 'critical'));
+  const grave = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   assert.deepEqual(grave, [], `accessibility of ${screen}`);
+}
+
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
+/** The widest the column of a screen's content may be on a wide window. */
+export const COLUMN_WIDTH = 720;
+
+/** Lets the page lay itself out again after a resize or an opened dialog. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await page.waitForTimeout(400);
+}
+
+// Page-side helpers, as plain JavaScript text for the same reason as AXE_RUN.
+const PAGE_HELPERS = `
+  const rgb = (text) => (text.match(/[\\d.]+/g) || []).map(Number);
+  const luminance = ([r, g, b]) => {
+    const lin = (c) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const contrast = (a, b) => {
+    const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+    return (x + 0.05) / (y + 0.05);
+  };
+  // The first colour that is not see-through, from the element outwards.
+  const backgroundOf = (element) => {
+    for (let e = element; e; e = e.parentElement) {
+      const c = rgb(getComputedStyle(e).backgroundColor);
+      if (c.length >= 3 && (c.length === 3 || c[3] > 0)) return c.slice(0, 3);
+    }
+    return [255, 255, 255];
+  };
+  const shown = (e) =>
+    e.checkVisibility() && !e.closest('[aria-hidden="true"]') && e.getBoundingClientRect().width > 0;
+  const describe = (e) =>
+    (e.getAttribute('aria-label') || e.getAttribute('placeholder') || e.innerText || e.tagName)
+      .slice(0, 60).replace(/\\n/g, ' ');
+`;
+
+/**
+ * Text fields: a placeholder in its own colour, apart from typed text, that still reads at 4.5:1;
+ * a border that stands out from what is around the field at 3:1.
+ */
+async function checkFields(page: Page, screen: string): Promise<void> {
+  const problems = (await page.evaluate(`(() => {${PAGE_HELPERS}
+    const problems = [];
+    for (const field of document.querySelectorAll('input:not([type=checkbox]), textarea')) {
+      if (!shown(field)) continue;
+      const style = getComputedStyle(field);
+      const back = backgroundOf(field);
+      if (field.placeholder) {
+        const hint = getComputedStyle(field, '::placeholder').color;
+        if (hint === style.color) problems.push(describe(field) + ': placeholder looks typed');
+        const ratio = contrast(rgb(hint), back);
+        if (ratio < 4.5) problems.push(describe(field) + ': placeholder at ' + ratio.toFixed(2));
+      }
+      const around = backgroundOf(field.parentElement);
+      const edge = parseFloat(style.borderTopWidth) > 0
+        ? Math.max(contrast(rgb(style.borderTopColor), back), contrast(rgb(style.borderTopColor), around))
+        : contrast(back, around);
+      if (edge < 3) problems.push(describe(field) + ': boundary at ' + edge.toFixed(2));
+    }
+    return problems;
+  })()`)) as string[];
+  assert.deepEqual(problems, [], `text fields of ${screen}`);
+}
+
+/**
+ * On a wide window every control and text of the screen, outside the header and the tab bar,
+ * lies in one centred column no wider than COLUMN_WIDTH.
+ */
+async function checkColumn(page: Page, screen: string): Promise<void> {
+  const { outside, count } = (await page.evaluate(`((limit) => {${PAGE_HELPERS}
+    const width = innerWidth;
+    // A header bar: the first ancestor of a navigation title that spans the window.
+    const titles = [...document.querySelectorAll('h1[aria-level="1"]')].filter(shown);
+    const bars = titles.map((title) => {
+      let bar = title;
+      while (bar.parentElement && bar.getBoundingClientRect().width < width - 1) bar = bar.parentElement;
+      return bar;
+    });
+    const chrome = (e) =>
+      e.closest('[role=tablist]') || e.closest('[role=alert]') || bars.some((bar) => bar.contains(e));
+    const items = [...document.querySelectorAll(
+      'button, a, input, textarea, [role=button], [role=link], [role=switch], [role=heading], div[dir=auto]'
+    )].filter((e) => shown(e) && !chrome(e));
+    const left = width / 2 - limit / 2 - 1;
+    const right = width / 2 + limit / 2 + 1;
+    const outside = items
+      .filter((e) => { const r = e.getBoundingClientRect(); return r.left < left || r.right > right; })
+      .map((e) => { const r = e.getBoundingClientRect(); return describe(e) + ' at ' + Math.round(r.left) + '-' + Math.round(r.right); });
+    return { outside: outside.slice(0, 10), count: items.length };
+  })(${COLUMN_WIDTH})`)) as { outside: string[]; count: number };
+  assert.ok(count > 0, `${screen} shows something to measure`);
+  assert.deepEqual(outside, [], `the column of ${screen} at ${DESKTOP.width} px`);
+}
+
+/**
+ * The screen as it is shown, on a desktop window and on a phone: no grave axe violation, text
+ * fields that read as empty when empty, a readable column on the desktop (a map may use the
+ * width), and a screenshot of each. Ends at phone size.
+ */
+export async function checkScreen(
+  page: Page,
+  name: string,
+  { fullWidth = false }: { fullWidth?: boolean } = {},
+): Promise<void> {
+  for (const size of [DESKTOP, PHONE]) {
+    await page.setViewportSize(size);
+    await settle(page);
+    const shown = `${name} at ${size.width}x${size.height}`;
+    await checkAccessibility(page, shown);
+    await checkFields(page, shown);
+    if (size === DESKTOP && !fullWidth) await checkColumn(page, shown);
+    await screenshot(page, `a11y-${name.replace(/[^a-z0-9]+/gi, '-')}-${size.width}`);
+  }
+}
+
+export interface FocusStop {
+  name: string;
+  /** Inside a part of the page hidden from assistive technology (an inactive screen). */
+  hidden: boolean;
+  /** Not drawn within the window, or drawn with no size. */
+  unseen: boolean;
+}
+
+const FOCUS_STOP = `((round) => {${PAGE_HELPERS}
+  const e = document.activeElement;
+  if (!e || e === document.body) return null;
+  if (round) {
+    if (window.__firstStop === e) return 'again';
+    window.__firstStop = window.__firstStop || e;
+  }
+  const r = e.getBoundingClientRect();
+  return {
+    name: describe(e),
+    hidden: !!e.closest('[aria-hidden="true"], [inert]'),
+    unseen: !e.checkVisibility() || r.width === 0 || r.height === 0 || r.right <= 0 ||
+      r.bottom <= 0 || r.left >= innerWidth || r.top >= innerHeight,
+  };
+})`;
+
+/** Where the keyboard's focus is now. */
+export async function focusStop(page: Page): Promise<FocusStop | null> {
+  return (await page.evaluate(`${FOCUS_STOP}(false)`)) as FocusStop | null;
+}
+
+/** Every stop of the Tab key from the top of the page, once round. */
+export async function tabStops(page: Page, most = 80): Promise<FocusStop[]> {
+  await page.evaluate(() => {
+    (window as unknown as { __firstStop: unknown }).__firstStop = null;
+    (document.activeElement as HTMLElement | null)?.blur();
+  });
+  const stops: FocusStop[] = [];
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const stop = (await page.evaluate(`${FOCUS_STOP}(true)`)) as FocusStop | 'again' | null;
+    if (stop === 'again') break;
+    if (stop) stops.push(stop);
+  }
+  return stops;
+}
+
+/** Presses Tab until `target` has the focus; fails after `most` presses. */
+export async function tabTo(page: Page, target: Locator, most = 60): Promise<void> {
+  await target.waitFor();
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    if (await target.evaluate((e) => e === document.activeElement, null, { timeout: 1000 })) return;
+  }
+  assert.fail(`Tab never reached ${target}; last at ${JSON.stringify(await focusStop(page))}`);
+}
+
+/** Whether the keyboard's focus is inside `container`. */
+export async function hasFocusWithin(container: Locator): Promise<boolean> {
+  return container.evaluate((e) => e.contains(document.activeElement));
 }
 
 /**

@@ -138,7 +138,7 @@ for (const [drop, answer] of [
   });
 }
 
-test('the push token outlives a sign-out, so studies joined before still reach the browser', async () => {
+test('after a sign-out the browser listens under a new token, which a login gives the studies joined before', async () => {
   await inContext(browser, 'webpush-token', async (page) => {
     const { study, email, token } = await joinedParticipant(page, 'Token study');
     await page.getByRole('button', { name: 'Back to overview' }).click();
@@ -147,15 +147,22 @@ test('the push token outlives a sign-out, so studies joined before still reach t
     await answerAlert(page, 'Do you want to log out?', 'Yes');
     await answerAlert(page, 'You are logged out!', 'OK');
 
-    // A new start after the store was emptied, then a login.
+    // A new start after the store was emptied: the token is another one, kept across the start.
     await page.reload();
     await page.getByRole('textbox', { name: 'Email' }).waitFor();
-    assert.equal(await page.evaluate(() => localStorage.getItem('@save_expotoken')), token);
+    const renewed = await page.evaluate(() => localStorage.getItem('@save_expotoken'));
+    assert.match(String(renewed), /^WebPushToken\[/);
+    assert.notEqual(renewed, token);
     await page.getByRole('button', { name: 'Log in', exact: true }).first().click();
     await page.getByRole('textbox', { name: 'Email' }).fill(email);
     await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
     await page.getByRole('button', { name: 'Public studies' }).waitFor();
+    await eventually(
+      async () => (await participantsOf(study._id))[0]?.pushToken,
+      (held) => held === renewed,
+      'the token of the study joined before',
+    );
 
     await send(study._id, 'Still here');
     await banner(page, 'Still here').getByText('Still here body').waitFor();

@@ -7,7 +7,18 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const stampFile = path.join(dist, '.quorla-build.json');
-const SOURCES = ['src', 'index.ts', 'app.config.ts', 'assets', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'assets',
+  'package-lock.json',
+  'scripts/buildWeb.mjs',
+  'scripts/webShell.mjs',
+  'scripts/serviceWorker.js',
+  'server/src/serverPaths.ts',
+];
 
 const port = process.env.PORT || '8080';
 if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
@@ -74,21 +85,16 @@ function buildWeb() {
   }
   console.log(`Building the web app (${reason}); EXPO_PUBLIC_PROD_URL=${prodUrl}`);
   const builtAt = Date.now();
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const result = spawnSync(
-    npx,
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_PROD_URL: prodUrl,
-        EXPO_PUBLIC_WEB_PUSH_URL: webPushUrl,
-        CI: '1',
-      },
+  const result = spawnSync(process.execPath, ['scripts/buildWeb.mjs', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_PROD_URL: prodUrl,
+      EXPO_PUBLIC_WEB_PUSH_URL: webPushUrl,
+      CI: '1',
     },
-  );
+  });
   if (result.status !== 0) {
     const why = result.error ? result.error.message : `exit code ${result.status}`;
     console.error(`\nThe web build failed (${why}); see the output above.`);

@@ -1,6 +1,7 @@
 // The geofence task and the registration of places, with the fake store and phone services of the
-// tests: one enter event against JSON.parse plus JSON.stringify of "@locations", and a registration
-// (records, regions, the write of "@locations") against JSON.stringify of the same records.
+// tests: an entry and an exit of a place against twice JSON.parse plus JSON.stringify of
+// "@locations", and a registration (records, regions, the write of "@locations") against
+// JSON.stringify of the same records.
 import type { StudyRecord } from '../../src/api/types';
 import { handleGeofencingEvent } from '../../src/locations/geofenceTask';
 import { createLocationOperations } from '../../src/locations/locationOperations';
@@ -62,46 +63,58 @@ function clearRecords() {
 }
 
 test('geofence enter event', async () => {
-  // Every event finds its place's window open: the clock moves on by more than a window each time.
+  // Every entry finds its place's window open: the clock moves on by more than a window each time.
+  // An entry counts only after the place was left (one of the same state repeats what the phone
+  // told before), so each round of the measured work is one exit and one entry of a place.
   let clock = Date.UTC(2024, 5, 1);
   const now = jest.spyOn(Date, 'now').mockImplementation(() => (clock += 11 * MINUTE));
   const rows: ResultRow[] = [];
   for (const n of [10, 1_000, 5_000]) {
     const { records } = registration(n);
+    for (const r of Object.values(records)) r.state = 'outside';
     const text = JSON.stringify(records);
     fakeStore.reset({ '@server_url': 'https://study.example.org', '@locations': text });
     const ids = Object.keys(records);
     let next = 0;
-    const enter = () => {
-      const identifier = ids[next++ % ids.length]!;
+    const event = (identifier: string, eventType: 'enter' | 'exit') => {
       const r = records[identifier]!;
       return handleGeofencingEvent({
         data: {
-          eventType: 'enter',
+          eventType,
           region: {
             identifier,
             latitude: Number(r.gps.latitude),
             longitude: Number(r.gps.longitude),
             radius: Number(r.gps.radius),
             notifyOnEnter: true,
-            notifyOnExit: false,
-            state: 'inside',
+            notifyOnExit: true,
+            state: eventType === 'enter' ? 'inside' : 'outside',
           },
         },
         error: null,
       });
     };
+    const enter = async () => {
+      const identifier = ids[next++ % ids.length]!;
+      await event(identifier, 'enter');
+      await event(identifier, 'exit');
+    };
     await enter();
     if (fakeNotifications.scheduled.length !== 1) throw new Error('the event was not announced');
+    const parseAndWrite = () =>
+      JSON.stringify(JSON.parse(fakeStore.data.get('@locations')!) as GeofenceRecordMap);
     const comparison = await compareAsync(
       enter,
-      () => JSON.stringify(JSON.parse(fakeStore.data.get('@locations')!) as GeofenceRecordMap),
+      () => {
+        parseAndWrite();
+        parseAndWrite();
+      },
       { rounds: rounds(15), after: clearRecords },
     );
     rows.push(
       rowOf(
         'geofence enter event',
-        `${n.toLocaleString('en')} places`,
+        `${n.toLocaleString('en')} places, entry and exit`,
         comparison,
         3,
         `"@locations" ${(text.length / 1024).toFixed(0)} kB`,
@@ -116,7 +129,10 @@ test('registration of places', async () => {
   const rows: ResultRow[] = [];
   for (const n of [100, 1_000]) {
     const { study, entries, records } = registration(n);
-    fakeStore.reset();
+    // The study's geofencing switch is on.
+    fakeStore.reset({
+      '@geofencing_studies': JSON.stringify([{ study: study._id, places: [] }]),
+    });
     const view = { show: () => {}, setReady: () => {}, setError: () => {} };
     const ops = createLocationOperations({ study, userToken: 'user-token-1' }, view);
     await ops.startGeofencing(entries);

@@ -3,7 +3,7 @@ import { accountProblem } from './accountRules';
 import { isUniqueViolation, nowIso, type DB } from './db';
 import { nullableText, ok, pushToken, refuse, text } from './http';
 import { attemptLimit } from './limits';
-import { groupsOf, pruneGroups } from './memberships';
+import { groupsOf, pruneGroups, setPushToken } from './memberships';
 import {
   hashPassword,
   needsRehash,
@@ -153,6 +153,8 @@ export async function completeReset(
 
 const email = text(254, 1);
 const password = text(1024, 1);
+// Deleting an account with an empty password is a wrong password, told as such.
+const deletionPassword = text(1024);
 
 interface CreateAccountBody {
   email: string;
@@ -306,7 +308,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     {
       preHandler: deletionLimit.check,
       schema: {
-        body: { type: 'object', required: ['email', 'password'], properties: { email, password } },
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email, password: deletionPassword },
+        },
       },
     },
     async (request, reply) => {
@@ -381,25 +387,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: { id: string; token: string } }>(
+  app.post<{ Body: { id: string; token: string; previousToken?: string } }>(
     '/api/updatetoken/',
     {
       schema: {
         body: {
           type: 'object',
           required: ['id', 'token'],
-          properties: { id: text(128, 1), token: pushToken },
+          properties: { id: text(128, 1), token: pushToken, previousToken: pushToken },
         },
       },
     },
     async (request, reply) => {
-      const { id, token } = request.body;
+      const { id, token, previousToken } = request.body;
       const participant = findParticipantByToken(db, id);
       if (!participant) return refuse(reply, 404, 'No user');
-      db.prepare('UPDATE memberships SET push_token = ? WHERE participant = ?').run(
-        token,
-        participant.id,
-      );
+      setPushToken(db, participant.id, token, previousToken);
       return ok;
     },
   );

@@ -18,28 +18,44 @@ import {
   redactUrl,
   refuse,
 } from './http';
-import { registerMessageRoutes } from './messages';
-import { DEFAULT_EXPO_PUSH_URL } from './push';
+import {
+  DEFAULT_EXPO_PUSH_URL,
+  ExpoPush,
+  expoPushTiming,
+  type ExpoPushTimingOptions,
+} from './expoPush';
+import { forgetPushToken } from './memberships';
+import { registerMessageRoutes, setDelivery, settleUnfinishedDeliveries } from './messages';
 import { registerResearcherRoutes } from './researcher';
 import { registerResetPage } from './resetPage';
 import { registerSitePages } from './sitePages';
 import { randomUrlToken } from './security';
 import { registerStudyRoutes } from './studyRoutes';
 import { hasWebBuild, registerWeb, webFallback } from './web';
-import { WebPushHub, registerWebPushRoutes, type WebPushLimits } from './webpush';
+import {
+  DEFAULT_WEB_PUSH_LIMITS,
+  WebPushHub,
+  registerWebPushRoutes,
+  type WebPushLimits,
+} from './webpush';
 
 export interface ServerOptions {
   /** Folder of the SQLite file and the researcher key; made when missing. */
   dataDir: string;
   /** Researcher key; when absent it is read from (or first written to) `researcher.key` in the data folder. */
   researcherKey?: string;
+  /** The push service's send address (receipts are asked beside it). */
   expoPushUrl?: string;
+  /** The push service's access token, for projects with enhanced push security. */
+  expoAccessToken?: string;
+  /** Waits and clock of push delivery; tests make them short. */
+  expoPushTiming?: ExpoPushTimingOptions;
   /** The web export to serve, with the entry page for every route of the app. */
   webDir?: string;
   /** Base URL that links in mails point to; the listening address when absent. */
   publicUrl?: string;
   logger?: FastifyServerOptions['logger'];
-  webPushLimits?: WebPushLimits;
+  webPushLimits?: Partial<WebPushLimits>;
   /** Changes to the limits against abuse (see `DEFAULT_LIMITS`). */
   limits?: Partial<ServerLimits>;
 }
@@ -111,11 +127,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dataDir);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const hashing = new HashingGate(limits.hashing, limits.hashingQueue);
-  const webPush = new WebPushHub(options.webPushLimits);
+  const webPush = new WebPushHub(
+    { ...DEFAULT_WEB_PUSH_LIMITS, ...options.webPushLimits },
+    (messageId, status, detail) => setDelivery(db, messageId, status, detail),
+  );
+  const expoPush = new ExpoPush(
+    {
+      sendUrl: options.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL,
+      accessToken: options.expoAccessToken,
+      timing: expoPushTiming(options.expoPushTiming),
+    },
+    {
+      setStatus: (messageId, status, detail) => setDelivery(db, messageId, status, detail),
+      forgetPushToken: (participant, token) => forgetPushToken(db, participant, token),
+    },
+    app.log,
+  );
+  // Pushes of an earlier run: tickets are followed to their receipts, the rest is settled.
+  expoPush.resumeReceipts(settleUnfinishedDeliveries(db));
   const ctx: AppContext = {
     db,
     webPush,
-    expoPushUrl: options.expoPushUrl ?? DEFAULT_EXPO_PUSH_URL,
+    expoPush,
     baseUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app),
     limits,
     hashing,
@@ -131,6 +164,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     web,
   });
 
+  // Before the connections close, so that a notification being sent answers at once.
+  app.addHook('preClose', async () => expoPush.close());
   app.addHook('onClose', async () => db.close());
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

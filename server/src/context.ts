@@ -1,4 +1,5 @@
 import type { DB } from './db';
+import type { ExpoPush } from './expoPush';
 import type { HashingGate, ServerLimits } from './limits';
 import type { WebPushHub } from './webpush';
 
@@ -7,7 +8,7 @@ export interface AppContext {
   /** Base URL of this server for links in mails: the configured public URL or the listening address. */
   baseUrl(): string;
   webPush: WebPushHub;
-  expoPushUrl: string;
+  expoPush: ExpoPush;
   limits: ServerLimits;
   /** Every password hash and check runs through it. */
   hashing: HashingGate;

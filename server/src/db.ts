@@ -109,6 +109,12 @@ const MIGRATIONS: string[] = [
     created TEXT NOT NULL
   );
   `,
+  // When a report kept on the phone happened, beside when it arrived; null for reports sent at once
+  // by apps that do not say.
+  `
+  ALTER TABLE message_events ADD COLUMN happened_at TEXT;
+  ALTER TABLE location_reports ADD COLUMN happened_at TEXT;
+  `,
   // Participants get a public id that stands for them everywhere (memberships, messages, what
   // researchers see); the user token stays in one column, as a credential only. Each status word
   // counts once per message, location reports can be counted per window, and mails name the
@@ -187,10 +193,12 @@ const MIGRATIONS: string[] = [
     message TEXT NOT NULL,
     link TEXT,
     message_id TEXT NOT NULL,
-    created TEXT NOT NULL
+    created TEXT NOT NULL,
+    happened_at TEXT
   );
   INSERT INTO location_reports_next
-    SELECT l.seq, p.id, l.study, l.quorlacode, l.title, l.message, l.link, l.message_id, l.created
+    SELECT l.seq, p.id, l.study, l.quorlacode, l.title, l.message, l.link, l.message_id, l.created,
+           l.happened_at
     FROM location_reports l JOIN participants_next p ON p.token = l.participant;
 
   CREATE TABLE outbox_next (

@@ -33,6 +33,17 @@ export const identifier = {
 
 export const pushToken = text(512, 1);
 
+/** When something happened on the phone: an ISO 8601 text, with its zone, checked by `isoTime`. */
+export const happenedAt = text(40, 1);
+
+/** The time in UTC with milliseconds, as the server writes every time; null when it is no time. */
+export function isoTime(value: string): string | null {
+  // A date alone or a time without zone would be read in the server's zone: neither says when.
+  if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/.test(value)) return null;
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? null : new Date(time).toISOString();
+}
+
 export const idParams = {
   type: 'object',
   required: ['id'],

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app';
 import { makeInvitation } from './invitations';
 import { seedDemoStudies } from './seed';
+import { removeServerAddress, writeServerAddress } from './serverAddress';
 
 const HELP = `Quorla local study server
 
@@ -19,8 +20,9 @@ Usage: npm run server -- [options]
   --help             show this text
 
 Other settings: QUORLA_RESEARCHER_KEY (instead of researcher.key, at least 16 characters),
-EXPO_PUSH_URL (push service), QUORLA_LIMIT_PER_ADDRESS (login, sign-up, reset and deletion
-requests per client address and minute; default 60).
+EXPO_PUSH_URL (push service; or EXPO_BASE_URL, its base address), EXPO_ACCESS_TOKEN (push
+service access token), QUORLA_LIMIT_PER_ADDRESS (login, sign-up, reset and deletion requests
+per client address and minute; default 60).
 `;
 
 function lanAddress(): string | undefined {
@@ -28,6 +30,13 @@ function lanAddress(): string | undefined {
     for (const entry of entries ?? [])
       if (entry.family === 'IPv4' && !entry.internal) return entry.address;
   }
+  return undefined;
+}
+
+/** EXPO_PUSH_URL names the send address; the SDK's own EXPO_BASE_URL names the service's base. */
+function expoPushUrl(env: NodeJS.ProcessEnv): string | undefined {
+  if (env.EXPO_PUSH_URL) return env.EXPO_PUSH_URL;
+  if (env.EXPO_BASE_URL) return `${env.EXPO_BASE_URL.replace(/\/+$/, '')}/--/api/v2/push/send`;
   return undefined;
 }
 
@@ -75,7 +84,8 @@ async function main(): Promise<void> {
     dataDir,
     webDir,
     researcherKey: env.QUORLA_RESEARCHER_KEY || undefined,
-    expoPushUrl: env.EXPO_PUSH_URL || undefined,
+    expoPushUrl: expoPushUrl(env),
+    expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
     publicUrl: configuredUrl,
     logger: { level: env.QUORLA_LOG_LEVEL ?? 'warn' },
     limits: perAddress ? { accountPerAddress: Number(perAddress) } : undefined,
@@ -87,6 +97,10 @@ async function main(): Promise<void> {
     '',
   );
   const base = new URL(publicUrl);
+  // The command line on this machine finds the server here, whatever port it was given.
+  const listening = new URL(address);
+  if (wildcard) listening.hostname = '127.0.0.1';
+  writeServerAddress(dataDir, listening.origin);
 
   const demo = seedDemoStudies(app.quorla.db);
   const invitation = demo
@@ -136,6 +150,7 @@ async function main(): Promise<void> {
     if (closing) process.exit(1);
     closing = true;
     process.stdout.write(`\n${signal}: stopping the study server\n`);
+    removeServerAddress(dataDir);
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

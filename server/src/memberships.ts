@@ -76,6 +76,48 @@ function groupId(db: DB, study: string, name: string): string {
   return id;
 }
 
+/** The token that reaches no device. */
+export const NO_PUSH_TOKEN = 'miss';
+
+/**
+ * A device answers to one participant: the one who gave its token last. Someone who signed out
+ * there without reaching the server keeps the token in their memberships; the next participant
+ * who gives it takes it over, so the device stops getting the previous one's notifications.
+ */
+function claimPushToken(db: DB, participant: string, pushToken: string): void {
+  if (pushToken === NO_PUSH_TOKEN) return;
+  db.prepare('UPDATE memberships SET push_token = ? WHERE push_token = ? AND participant != ?').run(
+    NO_PUSH_TOKEN,
+    pushToken,
+    participant,
+  );
+}
+
+/**
+ * Renews the push token in all of the participant's studies; with `previousToken`, only in
+ * those that still hold it, which is how a device withdraws its own token and no other.
+ */
+export function setPushToken(
+  db: DB,
+  participant: string,
+  pushToken: string,
+  previousToken?: string,
+): void {
+  db.transaction(() => {
+    claimPushToken(db, participant, pushToken);
+    if (previousToken === undefined) {
+      db.prepare('UPDATE memberships SET push_token = ? WHERE participant = ?').run(
+        pushToken,
+        participant,
+      );
+    } else {
+      db.prepare(
+        'UPDATE memberships SET push_token = ? WHERE participant = ? AND push_token = ?',
+      ).run(pushToken, participant, previousToken);
+    }
+  })();
+}
+
 /** The groups the participant is in, across studies. */
 export function groupsOf(db: DB, participant: string): string[] {
   const rows = db
@@ -98,6 +140,7 @@ export function pruneGroups(db: DB, groups: readonly (string | null)[]): void {
 /** Joining again renews the push token, code and group of the one membership rather than failing. */
 export function join(db: DB, study: string, participant: string, request: JoinRequest): void {
   db.transaction(() => {
+    claimPushToken(db, participant, request.pushToken);
     const before = db
       .prepare('SELECT group_id FROM memberships WHERE study = ? AND participant = ?')
       .get(study, participant) as { group_id: string | null } | undefined;
@@ -134,6 +177,16 @@ export function leave(db: DB, study: string, participant: string): boolean {
     pruneGroups(db, [before.group_id]);
     return true;
   })();
+}
+
+/**
+ * The push service says the app is gone from the device behind `token`: the participant's studies
+ * stop sending to it ("miss" is the app's own word for no token) until the app gives a new one.
+ */
+export function forgetPushToken(db: DB, participant: string, token: string): void {
+  db.prepare(
+    "UPDATE memberships SET push_token = 'miss' WHERE participant = ? AND push_token = ?",
+  ).run(participant, token);
 }
 
 export function membership(db: DB, study: string, participant: string): Member | undefined {

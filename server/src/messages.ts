@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { findParticipantByToken } from './accounts';
 import type { AppContext } from './context';
 import { nowIso, type DB } from './db';
+import type { ReceiptWatch } from './expoPush';
 import { HistoryCache } from './historyCache';
-import { jsonPages, ok, refuse, text } from './http';
+import { happenedAt, isoTime, jsonPages, ok, refuse, text } from './http';
 import { TOO_MANY_LOCATION_REPORTS, TOO_MANY_STATUS_WORDS } from './limits';
 import { membership } from './memberships';
 import { randomHex } from './security';
@@ -25,7 +26,7 @@ export interface HistoryRecord {
   project: string;
   project_name: string;
   data: { title: string; message: string; url?: string; expireAt?: number };
-  events: { status: string; created: string }[];
+  events: EventRecord[];
   messageId: string;
 }
 
@@ -64,7 +65,8 @@ const MESSAGE_SELECT = 'SELECT m.rowid AS seq, m.* FROM messages m';
 /** Rows read and written out at a time by the long lists; other requests get their turn between pages. */
 const PAGE = 250;
 
-type EventRecord = { status: string; created: string };
+/** `happenedAt`: when the phone says the event happened, for a report it kept a while. */
+type EventRecord = { status: string; created: string; happenedAt?: string };
 
 type HistoryRow = Pick<
   MessageRow,
@@ -111,11 +113,15 @@ function detailsOf(db: DB, rows: HistoryRow[]) {
   const ids = JSON.stringify(rows.map((row) => row.id));
   const found = db
     .prepare(
-      `SELECT message, status, created FROM message_events
+      `SELECT message, status, created, happened_at FROM message_events
        WHERE message IN (SELECT value FROM json_each(?)) ORDER BY seq`,
     )
-    .all(ids) as (EventRecord & { message: string })[];
-  for (const { message, status, created } of found) events.get(message)?.push({ status, created });
+    .all(ids) as { message: string; status: string; created: string; happened_at: string | null }[];
+  for (const { message, status, created, happened_at } of found) {
+    const event: EventRecord = { status, created };
+    if (happened_at !== null) event.happenedAt = happened_at;
+    events.get(message)?.push(event);
+  }
   const studies = JSON.stringify([...new Set(rows.map((row) => row.study))]);
   const named = db
     .prepare(
@@ -184,14 +190,54 @@ export function setDelivery(db: DB, messageId: string, status: string, detail?: 
   ).run(status, detail ?? null, messageId);
 }
 
+/**
+ * Pushes that an earlier run left unfinished: those the push service took are answered for
+ * following to their receipts; the rest can no longer go out and are marked so.
+ */
+export function settleUnfinishedDeliveries(db: DB): ReceiptWatch[] {
+  return db.transaction(() => {
+    db.prepare(
+      `UPDATE messages SET delivery_status = 'failed',
+         delivery_detail = 'the server stopped before the push service took it'
+       WHERE kind = 'push' AND delivery_status IN ('pending', 'retrying')`,
+    ).run();
+    db.prepare(
+      `UPDATE messages SET delivery_status = 'dropped',
+         delivery_detail = 'the server restarted before the browser connected'
+       WHERE kind = 'push' AND delivery_status = 'queued'`,
+    ).run();
+    // Only phone pushes carry a ticket beside "sent"; on the web "sent" is final.
+    const rows = db
+      .prepare(
+        `SELECT message_id, participant, delivery_detail, created FROM messages
+         WHERE kind = 'push' AND delivery_status = 'sent' AND delivery_detail IS NOT NULL`,
+      )
+      .all() as {
+      message_id: string;
+      participant: string;
+      delivery_detail: string;
+      created: string;
+    }[];
+    return rows.map((row) => ({
+      messageId: row.message_id,
+      participant: row.participant,
+      ticketId: row.delivery_detail,
+      sentAt: Date.parse(row.created),
+    }));
+  })();
+}
+
 export type EventResult = 'added' | 'known' | 'no message' | 'too many words';
 
-/** Each status word counts once per message; a message takes at most `maxWords` different ones. */
+/**
+ * Each status word counts once per message (a report sent again keeps the first one's times); a
+ * message takes at most `maxWords` different ones. `happenedAt` is when the phone says it happened.
+ */
 export function addEvent(
   db: DB,
   messageId: string,
   status: string,
-  maxWords = Infinity,
+  { happenedAt = null, maxWords = Infinity }: { happenedAt?: string | null; maxWords?: number } = {},
 ): EventResult {
   return db.transaction((): EventResult => {
     const row = db.prepare('SELECT id FROM messages WHERE message_id = ?').get(messageId) as
@@ -203,11 +249,9 @@ export function addEvent(
       .all(row.id) as string[];
     if (words.includes(status)) return 'known';
     if (words.length >= maxWords) return 'too many words';
-    db.prepare('INSERT INTO message_events (message, status, created) VALUES (?, ?, ?)').run(
-      row.id,
-      status,
-      nowIso(),
-    );
+    db.prepare(
+      'INSERT INTO message_events (message, status, created, happened_at) VALUES (?, ?, ?, ?)',
+    ).run(row.id, status, nowIso(), happenedAt);
     return 'added';
   })();
 }
@@ -269,6 +313,7 @@ export interface LocationReport {
   message: string;
   link?: string;
   messageId: string;
+  happenedAt?: string;
 }
 
 interface LocationRow {
@@ -281,6 +326,7 @@ interface LocationRow {
   message: string;
   link: string | null;
   message_id: string;
+  happened_at: string | null;
 }
 
 /** The location reports in the order they came, a page at a time. */
@@ -303,6 +349,7 @@ export function* locationReportPages(db: DB, study?: string): Generator<Location
       message: row.message,
       ...(row.link !== null ? { link: row.link } : {}),
       messageId: row.message_id,
+      ...(row.happened_at !== null ? { happenedAt: row.happened_at } : {}),
     }));
     if (rows.length < PAGE) return;
     after = (rows[rows.length - 1] as LocationRow).seq;
@@ -330,6 +377,14 @@ interface LocationBody {
   link?: string;
   userToken: string;
   messageId: string;
+  happenedAt?: string;
+}
+
+/** The time a report names, or a refusal; absent stays absent. */
+function happenedAtOf(value: string | undefined): { time: string | null } | null {
+  if (value === undefined) return { time: null };
+  const time = isoTime(value);
+  return time === null ? null : { time };
 }
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -360,20 +415,25 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: { messageId: string; status: string } }>(
+  app.post<{ Body: { messageId: string; status: string; happenedAt?: string } }>(
     '/api/updatestatus',
     {
       schema: {
         body: {
           type: 'object',
           required: ['messageId', 'status'],
-          properties: { messageId: text(128, 1), status: text(64, 1) },
+          properties: { messageId: text(128, 1), status: text(64, 1), happenedAt },
         },
       },
     },
     async (request, reply) => {
       const { messageId, status } = request.body;
-      const result = addEvent(db, messageId, status, limits.statusWords);
+      const happened = happenedAtOf(request.body.happenedAt);
+      if (!happened) return refuse(reply, 400, 'Invalid time');
+      const result = addEvent(db, messageId, status, {
+        happenedAt: happened.time,
+        maxWords: limits.statusWords,
+      });
       if (result === 'no message') return refuse(reply, 404, 'Message not found');
       if (result === 'too many words') return refuse(reply, 429, TOO_MANY_STATUS_WORDS);
       return ok;
@@ -395,12 +455,15 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
             userToken: text(128, 1),
             // The app makes these ids itself; the prefix keeps them apart from the ids this server makes.
             messageId: { type: 'string', pattern: '^geo-[A-Za-z0-9_-]{1,60}$' },
+            happenedAt,
           },
         },
       },
     },
     async (request, reply) => {
       const body = request.body;
+      const happened = happenedAtOf(body.happenedAt);
+      if (!happened) return refuse(reply, 400, 'Invalid time');
       const study = getStudyByCode(db, body.studyQuorlaCode);
       if (!study) return refuse(reply, 404, 'Study not found');
       const participant = findParticipantByToken(db, body.userToken);
@@ -420,8 +483,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
         return refuse(reply, 429, TOO_MANY_LOCATION_REPORTS);
       db.transaction(() => {
         db.prepare(
-          `INSERT INTO location_reports (participant, study, quorlacode, title, message, link, message_id, created)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO location_reports (participant, study, quorlacode, title, message, link, message_id, created, happened_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
           participant.id,
           study._id,
@@ -431,6 +494,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
           body.link ?? null,
           body.messageId,
           nowIso(),
+          happened.time,
         );
         createMessages(
           db,

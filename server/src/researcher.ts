@@ -158,7 +158,12 @@ export function registerResearcherRoutes(
           }
           if (options.study !== undefined && !getStudy(db, options.study))
             return refuse(reply, 404, 'Study not found');
-          return { message: 'OK', ...makeInvitation(options) };
+          const invitation = makeInvitation(options);
+          // The same invitation as a page of the web app: on the server it names, else on this one.
+          const named = options.protocol === 'http' || options.protocol === 'https';
+          const base = named ? `${options.protocol}://${options.server}` : ctx.baseUrl();
+          const webLink = `${base}/register?${invitation.link.split('?')[1]}`;
+          return { message: 'OK', ...invitation, webLink };
         },
       );
 

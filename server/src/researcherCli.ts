@@ -1,12 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { readServerAddress } from './serverAddress';
 
 export const CLI_HELP = `Quorla researcher command line
 
 Usage: npm run researcher -- COMMAND [options] [--server URL] [--key KEY]
 
-  --server URL   the study server (env QUORLA_SERVER; default http://127.0.0.1:8080)
+  --server URL   the study server (env QUORLA_SERVER; default: the server running on the data
+                 folder QUORLA_DATA or .data, else http://127.0.0.1:PORT, PORT default 8080)
   --key KEY      the researcher key (env QUORLA_KEY; default: read from .data/researcher.key,
                  or from researcher.key in QUORLA_DATA)
 
@@ -15,9 +17,10 @@ Commands:
   study:show ID                            show one study
   study:create FILE.json                   create a study from a JSON file
   study:update ID FILE.json                change the fields that the file gives
-  invite [--study ID] [--mode single] [--code CODE] [--validfor SECONDS]
+  invite [--study ID] [--mode single] [--code CODE] [--validfor SECONDS] [--timestamp MS]
          [--protocol http --server-host HOST:PORT] [--allowtz] [--allowpayment] [--qr FILE.png]
-                                           make an invitation link (and its QR code)
+                                           make an invitation: prints the app link (quorla://)
+                                           and the web address, and writes the app link's QR code
   notify --study ID --title T --message M [--url URL] [--expire-at MS] [--participant ID ...]
                                            send a notification to the study's participants
   participants --study ID                  list the participants of a study
@@ -53,6 +56,7 @@ const OPTIONS = {
   mode: { type: 'string' },
   code: { type: 'string' },
   validfor: { type: 'string' },
+  timestamp: { type: 'string' },
   protocol: { type: 'string' },
   'server-host': { type: 'string' },
   allowtz: { type: 'boolean' },
@@ -99,8 +103,12 @@ function readJson(file: string): unknown {
   }
 }
 
+function dataDir(env: NodeJS.ProcessEnv): string {
+  return env.QUORLA_DATA ?? '.data';
+}
+
 function defaultKey(env: NodeJS.ProcessEnv): string | undefined {
-  const file = path.join(env.QUORLA_DATA ?? '.data', 'researcher.key');
+  const file = path.join(dataDir(env), 'researcher.key');
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : undefined;
 }
 
@@ -120,10 +128,12 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     return command || values.help ? 0 : 2;
   }
 
-  const server = (values.server ?? io.env.QUORLA_SERVER ?? 'http://127.0.0.1:8080').replace(
-    /\/+$/,
-    '',
-  );
+  const server = (
+    values.server ??
+    io.env.QUORLA_SERVER ??
+    readServerAddress(dataDir(io.env)) ??
+    `http://127.0.0.1:${io.env.PORT || 8080}`
+  ).replace(/\/+$/, '');
   const key = values.key ?? io.env.QUORLA_KEY ?? defaultKey(io.env);
 
   const call = async (method: string, route: string, body?: unknown): Promise<Response> => {
@@ -184,13 +194,14 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
           mode: values.mode,
           code: values.code,
           validfor: number(values.validfor, '--validfor'),
+          timestamp: number(values.timestamp, '--timestamp'),
           protocol: values.protocol,
           server: values['server-host'],
           allowtz: values.allowtz,
           allowpayment: values.allowpayment,
         });
         const link = String(answer.link);
-        io.stdout(`${link}\n`);
+        io.stdout(`${link}\n${String(answer.webLink)}\n`);
         if (values.qr) {
           const response = await call('POST', '/qr', { text: link });
           if (!response.ok) throw new ServerRefusal(response.status, 'QR code not made');

@@ -2,10 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-
-/** Paths that belong to the server itself and never fall back to the web app. */
-const SERVER_PATHS =
-  /^\/(api|researcher|webpush|geocode|reset-password|docs|participant|images)(\/|$|\?)/;
+import { SERVER_PATHS } from './serverPaths';
 
 /**
  * Whether a request path names a hidden file or folder (".env", ".git/config"), also when its
@@ -25,17 +22,27 @@ export function hasWebBuild(webDir: string | undefined): webDir is string {
   return webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
 }
 
-/** Serves the web export; the entry page is never cached, so a new build shows at the next load. */
+/**
+ * Files that name the build's other files are asked again each time, so a new build shows at the
+ * next load: the entry page, the service worker (which keeps the app for offline starts and
+ * compares itself with the server's) and the manifest.
+ */
+const REVALIDATED = /(\.html|\/sw\.js|\.webmanifest)$/;
+
+/** Serves the web export. */
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: path.resolve(webDir),
     wildcard: true,
+    // Set here alone: the plugin's own header would replace the one given below.
+    cacheControl: false,
     // Hidden files (an .env, a .git folder copied along) are never served.
     dotfiles: 'ignore',
     serveDotFiles: false,
     allowedPath: (pathName) => !namesHiddenFile(pathName),
     setHeaders(response, filePath) {
-      if (filePath.endsWith('.html')) response.setHeader('cache-control', 'no-cache');
+      const revalidated = REVALIDATED.test(filePath.split(path.sep).join('/'));
+      response.setHeader('cache-control', revalidated ? 'no-cache' : 'public, max-age=0');
     },
   });
 }

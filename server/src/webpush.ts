@@ -1,6 +1,7 @@
 import type { ServerResponse, OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
+import { refuse } from './http';
 
 /** What a push carries, on every channel. */
 export interface PushPayload {
@@ -17,18 +18,33 @@ export const WEB_PUSH_TOKEN = /^WebPushToken\[[^\]\s]{1,200}\]$/;
 const KEEPALIVE_MS = 15_000;
 
 export interface WebPushLimits {
-  /** Pushes kept per token while no stream is open; the oldest go first. */
+  /** Pushes kept per token while no stream is open; the oldest of that token go first. */
   perToken: number;
-  /** Tokens with waiting pushes; the longest-waiting token is dropped first. */
-  tokens: number;
+  /** Streams one client address may hold open at once. */
+  streamsPerClient: number;
 }
+
+export const DEFAULT_WEB_PUSH_LIMITS: WebPushLimits = { perToken: 100, streamsPerClient: 10 };
+
+/** Told when a push changes hands after `publish` answered: written later, or dropped. */
+export type WebPushReport = (
+  messageId: string,
+  status: 'sent' | 'dropped',
+  detail?: string,
+) => void;
 
 /** Holds the open Server-Sent-Events streams of the web app and the pushes waiting for one. */
 export class WebPushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  // One queue per token and no bound across tokens, so pushes to other browsers never push
+  // out this one's: each waiting push is a stored message, so the whole is bounded by what is stored.
   private readonly queues = new Map<string, PushPayload[]>();
+  private readonly perClient = new Map<string, number>();
 
-  constructor(private readonly limits: WebPushLimits = { perToken: 100, tokens: 1000 }) {}
+  constructor(
+    private readonly limits: WebPushLimits = DEFAULT_WEB_PUSH_LIMITS,
+    private readonly report: WebPushReport = () => {},
+  ) {}
 
   publish(token: string, payload: PushPayload): 'sent' | 'queued' {
     const open = this.streams.get(token);
@@ -36,29 +52,39 @@ export class WebPushHub {
       for (const stream of open) writePush(stream, payload);
       return 'sent';
     }
-    const queue = this.queues.get(token) ?? [];
+    let queue = this.queues.get(token);
+    if (!queue) {
+      queue = [];
+      this.queues.set(token, queue);
+    }
     queue.push(payload);
-    if (queue.length > this.limits.perToken) queue.shift();
-    this.queues.delete(token); // re-inserted last: Map order is then the order of the latest push
-    this.queues.set(token, queue);
-    while (this.queues.size > this.limits.tokens) {
-      const oldest = this.queues.keys().next().value as string;
-      this.queues.delete(oldest);
+    while (queue.length > this.limits.perToken) {
+      const dropped = queue.shift() as PushPayload;
+      this.report(dropped.data.messageId, 'dropped', 'too many pushes waiting for this browser');
     }
     return 'queued';
   }
 
-  attach(token: string, stream: ServerResponse): void {
+  /** Whether the client at `address` may open one more stream. */
+  mayOpen(address: string): boolean {
+    return (this.perClient.get(address) ?? 0) < this.limits.streamsPerClient;
+  }
+
+  attach(token: string, stream: ServerResponse, address: string): void {
     let open = this.streams.get(token);
     if (!open) {
       open = new Set();
       this.streams.set(token, open);
     }
     open.add(stream);
+    this.perClient.set(address, (this.perClient.get(address) ?? 0) + 1);
     const waiting = this.queues.get(token);
     if (waiting) {
       this.queues.delete(token);
-      for (const payload of waiting) writePush(stream, payload);
+      for (const payload of waiting) {
+        writePush(stream, payload);
+        this.report(payload.data.messageId, 'sent');
+      }
     }
     const keepalive = setInterval(() => stream.write(': keepalive\n\n'), KEEPALIVE_MS);
     keepalive.unref();
@@ -66,6 +92,9 @@ export class WebPushHub {
       clearInterval(keepalive);
       open.delete(stream);
       if (open.size === 0 && this.streams.get(token) === open) this.streams.delete(token);
+      const left = (this.perClient.get(address) ?? 1) - 1;
+      if (left > 0) this.perClient.set(address, left);
+      else this.perClient.delete(address);
     });
   }
 
@@ -101,6 +130,10 @@ export function registerWebPushRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     (request, reply) => {
+      if (!ctx.webPush.mayOpen(request.ip)) {
+        refuse(reply, 429, 'Too many push streams are open from this address');
+        return;
+      }
       // The stream outlives the handler, so the headers set so far (CORS among them) are written by hand.
       const headers: OutgoingHttpHeaders = {};
       for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -116,7 +149,7 @@ export function registerWebPushRoutes(app: FastifyInstance, ctx: AppContext): vo
         'x-accel-buffering': 'no',
       });
       stream.write(': connected\n\n');
-      ctx.webPush.attach(request.query.token, stream);
+      ctx.webPush.attach(request.query.token, stream, request.ip);
     },
   );
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
   createStudy,
+  participantIdOf,
   signUp,
   signUpParticipant,
   startServer,
@@ -262,6 +263,49 @@ describe('participant accounts', () => {
     );
   });
 
+  test("a withdrawal takes back one device's token only, and a token serves one participant", async () => {
+    const [first, second] = [
+      await createStudy(server, { name: 'Devices A' }),
+      await createStudy(server, { name: 'Devices B' }),
+    ];
+    const tokenOf = async (study: Json, participant: string) =>
+      (
+        (await server.researcher('GET', `/researcher/studies/${study._id}/participants`)).body
+          .participants as Json[]
+      ).find((p) => p.participant === participantIdOf(server, participant))?.pushToken;
+    const ada = await signUp(server, 'two-devices@example.org');
+    await server.post(`/api/join/${first._id}`, { id: ada, token: 'WebPushToken[old-browser]' });
+    await server.post(`/api/join/${second._id}`, { id: ada, token: 'ExponentPushToken[phone]' });
+
+    // The old browser signs out: only the memberships that still name it lose their token.
+    const withdrawn = await server.post('/api/updatetoken/', {
+      id: ada,
+      token: 'miss',
+      previousToken: 'WebPushToken[old-browser]',
+    });
+    assert.deepEqual(withdrawn.body, { message: 'OK' });
+    assert.equal(await tokenOf(first, ada), 'miss');
+    assert.equal(await tokenOf(second, ada), 'ExponentPushToken[phone]');
+
+    // Someone else signs in on the phone: the phone no longer answers to Ada.
+    const ben = await signUp(server, 'next-on-the-phone@example.org');
+    await server.post(`/api/join/${first._id}`, { id: ben, token: 'miss' });
+    await server.post('/api/updatetoken/', { id: ben, token: 'ExponentPushToken[phone]' });
+    assert.equal(await tokenOf(second, ada), 'miss');
+    assert.equal(await tokenOf(first, ben), 'ExponentPushToken[phone]');
+    // Joining with it counts the same.
+    await server.post(`/api/join/${second._id}`, { id: ada, token: 'ExponentPushToken[phone]' });
+    assert.equal(await tokenOf(first, ben), 'miss');
+    assert.equal(await tokenOf(second, ada), 'ExponentPushToken[phone]');
+
+    const badPrevious = await server.post('/api/updatetoken/', {
+      id: ada,
+      token: 'miss',
+      previousToken: 7,
+    });
+    assert.equal(badPrevious.status, 400);
+  });
+
   test('account deletion needs the right password and removes the participant everywhere', async () => {
     const token = await signUp(server, 'leaving@example.org', 'keep-out');
     const study = await createStudy(server, { name: 'Deletion' });
@@ -269,6 +313,8 @@ describe('participant accounts', () => {
 
     const attempts: [Json, number, string][] = [
       [{ email: 'leaving@example.org', password: 'guess' }, 401, 'Wrong password'],
+      // An empty password is a wrong one, not a malformed request.
+      [{ email: 'leaving@example.org', password: '' }, 401, 'Wrong password'],
       [{ email: 'nobody@example.org', password: 'keep-out' }, 404, 'No user'],
       [{ email: 'leaving@example.org', password: 'keep-out' }, 200, 'OK'],
     ];

@@ -3,7 +3,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { runCli } from '../src/researcherCli';
-import { KEY, signUp, startServer, tempDir, type Json, type TestServer } from './helpers';
+import {
+  KEY,
+  createStudy,
+  signUp,
+  startServer,
+  tempDir,
+  type Json,
+  type TestServer,
+} from './helpers';
 
 describe('researcher command line', () => {
   let server: TestServer;
@@ -115,6 +123,35 @@ describe('researcher command line', () => {
       ((JSON.parse(payable.stdout) as Json).stripeInformation as Json).charges_enabled,
       true,
     );
+  });
+
+  test('an invitation is printed as the app link and as the web address, with every field the API takes', async () => {
+    const study = await createStudy(server, { name: 'Invited from the terminal' });
+    const cases: [string[], string][] = [
+      [[], server.url],
+      [['--protocol', 'https', '--server-host', 'study.example.net'], 'https://study.example.net'],
+    ];
+    for (const [extra, origin] of cases) {
+      const invite = await run([
+        'invite',
+        '--study',
+        String(study._id),
+        '--validfor',
+        '600',
+        '--timestamp',
+        '1767225600000',
+        ...extra,
+      ]);
+      assert.equal(invite.code, 0, invite.stderr);
+      const [app, web] = invite.stdout
+        .trim()
+        .split('\n')
+        .map((line) => new URL(line));
+      assert.equal(`${app!.protocol}//${app!.host}${app!.pathname}`, 'quorla://register');
+      assert.equal(`${web!.origin}${web!.pathname}`, `${origin}/register`);
+      assert.equal(web!.search, app!.search);
+      assert.equal(app!.searchParams.get('timestamp'), '1767225600000');
+    }
   });
 
   test('wrong usage and refusals end with a message and a non-zero code', async () => {

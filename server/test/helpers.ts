@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
 import type { DB } from '../src/db';
@@ -142,42 +143,134 @@ export async function createStudy(server: TestServer, study: Json): Promise<Json
   return answer.body.study as Json;
 }
 
+export type FakeAnswer =
+  | { status: number; body?: unknown }
+  /** Keeps the request open without a word. */
+  | 'hang'
+  /** Closes the connection without an answer. */
+  | 'drop';
+
 export interface FakeExpo {
+  /** The send address; receipts are asked at its sibling `getReceipts`, as at the real service. */
   url: string;
-  /** The JSON bodies that arrived, one array of messages per request. */
+  /** The JSON bodies of the send requests, one array of messages per request. */
   received: Json[][];
+  /** The headers of the send requests. */
+  sendHeaders: http.IncomingHttpHeaders[];
+  /** The receipt ids asked for, one array per request. */
+  receiptAsks: string[][];
+  /** Answers for the next send requests, in order, before tickets are given again. */
+  answerNext(...answers: FakeAnswer[]): void;
+  /** The receipt for a ticket at its n-th ask (from 1); undefined while it is not ready. */
+  receipt: (id: string, ask: number) => Json | undefined;
   close(): Promise<void>;
 }
 
-/** A stand-in for the Expo push service: answers one ticket per message, an error for tokens with "bad". */
+/** Ticket errors by a word in the token, as the service words them. */
+const TICKET_ERRORS: [string, string, string][] = [
+  ['bad', 'DeviceNotRegistered', 'is not a registered push notification recipient'],
+  ['toobig', 'MessageTooBig', 'Message too big'],
+  ['flood', 'MessageRateExceeded', 'Message rate exceeded'],
+];
+
+/**
+ * A stand-in for the Expo push service on 127.0.0.1: one ticket per message (an error for the
+ * tokens named in TICKET_ERRORS), receipts by ticket id, gzip-compressed bodies as the SDK sends
+ * them, and scripted failures.
+ */
 export async function startFakeExpo(): Promise<FakeExpo> {
   const received: Json[][] = [];
+  const sendHeaders: http.IncomingHttpHeaders[] = [];
+  const receiptAsks: string[][] = [];
+  const scripted: FakeAnswer[] = [];
+  const asks = new Map<string, number>();
+  const fake: FakeExpo = {
+    url: '',
+    received,
+    sendHeaders,
+    receiptAsks,
+    answerNext: (...answers) => void scripted.push(...answers),
+    receipt: () => ({ status: 'ok' }),
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+  const reply = (res: http.ServerResponse, status: number, body: unknown) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
   const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const messages = JSON.parse(body) as Json[];
+      const raw = Buffer.concat(chunks);
+      const text = (
+        req.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(raw) : raw
+      ).toString('utf8');
+      const body = JSON.parse(text) as unknown;
+      if (req.url?.endsWith('/getReceipts')) {
+        const ids = (body as { ids: string[] }).ids;
+        receiptAsks.push(ids);
+        const data: Json = {};
+        for (const id of ids) {
+          const ask = (asks.get(id) ?? 0) + 1;
+          asks.set(id, ask);
+          const receipt = fake.receipt(id, ask);
+          if (receipt) data[id] = receipt;
+        }
+        reply(res, 200, { data });
+        return;
+      }
+      if (!req.url?.endsWith('/send')) {
+        reply(res, 404, { errors: [{ code: 'NOT_FOUND', message: 'Not found' }] });
+        return;
+      }
+      const messages = body as Json[];
       received.push(messages);
-      const data = messages.map((message, index) =>
-        String(message.to).includes('bad')
+      sendHeaders.push(req.headers);
+      const answer = scripted.shift();
+      if (answer === 'hang') return;
+      if (answer === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      if (answer) {
+        reply(res, answer.status, answer.body ?? { errors: [{ code: 'FAKE', message: 'failed' }] });
+        return;
+      }
+      const data = messages.map((message, index) => {
+        const error = TICKET_ERRORS.find(([word]) => String(message.to).includes(word));
+        return error
           ? {
               status: 'error',
-              message: 'not registered',
-              details: { error: 'DeviceNotRegistered' },
+              message: `"${String(message.to)}" ${error[2]}`,
+              details: { error: error[1], expoPushToken: message.to },
             }
-          : { status: 'ok', id: `ticket-${received.length}-${index}` },
-      );
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ data }));
+          : { status: 'ok', id: `ticket-${received.length}-${index}` };
+      });
+      reply(res, 200, { data });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/--/api/v2/push/send`,
-    received,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  fake.url = `http://127.0.0.1:${port}/--/api/v2/push/send`;
+  return fake;
+}
+
+/** Polls until `check` answers something other than undefined, or fails after `timeoutMs`. */
+export async function eventually<T>(
+  check: () => Promise<T | undefined> | T | undefined,
+  what: string,
+  timeoutMs = 5000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 /** A digest of every row of every table: equal digests mean nothing was written. */
@@ -238,4 +331,32 @@ export async function startChildServer(
     void exited.then((code) => reject(new Error(`server ended with ${code}: ${output}`)));
   });
   return { url, child, exited };
+}
+
+/**
+ * Many members at once, written straight into the database: signing up through the API hashes a
+ * password each time, far too slow for hundreds. Answers their public participant ids.
+ */
+export function addMembersDirectly(
+  server: TestServer,
+  study: string,
+  pushTokens: string[],
+): string[] {
+  const db = server.app.quorla.db;
+  const created = new Date().toISOString();
+  const participant = db.prepare(
+    "INSERT INTO participants (id, token, email, password_hash, created) VALUES (?, ?, ?, 'unusable', ?)",
+  );
+  const member = db.prepare(
+    'INSERT INTO memberships (study, participant, push_token, joined) VALUES (?, ?, ?, ?)',
+  );
+  return db.transaction(() =>
+    pushTokens.map((pushToken, index) => {
+      const token = createHash('sha256').update(`${study}/${index}/${pushToken}`).digest('hex');
+      const id = createHash('sha256').update(`id/${token}`).digest('hex').slice(0, 16);
+      participant.run(id, token, `member-${id}@example.org`, created);
+      member.run(study, id, pushToken, created);
+      return id;
+    }),
+  )();
 }

@@ -3,7 +3,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { tempDir, type Json } from './helpers';
+import { runCli } from '../src/researcherCli';
+import { startFakeExpo, tempDir, type Json } from './helpers';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -131,3 +132,93 @@ test(
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
+
+test(
+  'the push service is reached by its base address and with its access token from the environment',
+  { timeout: 30_000 },
+  async () => {
+    const dataDir = tempDir();
+    const expo = await startFakeExpo();
+    try {
+      const server = startMain(dataDir, [], {
+        EXPO_PUSH_URL: '',
+        EXPO_BASE_URL: expo.url.replace('/--/api/v2/push/send', ''),
+        EXPO_ACCESS_TOKEN: 'expo-access-from-env',
+        QUORLA_RESEARCHER_KEY: '',
+      });
+      const output = await server.printed;
+      const address = /Quorla study server on (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+      const key = /researcher key\s+(\S+)/.exec(output)?.[1];
+      const post = async (route: string, body: Json, headers: Record<string, string> = {}) =>
+        (await (
+          await fetch(`${address}${route}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', ...headers },
+            body: JSON.stringify(body),
+          })
+        ).json()) as Json;
+      const auth = { authorization: `Bearer ${key}` };
+      const { study } = await post('/researcher/studies', { name: 'From main' }, auth);
+      const { userToken } = await post('/api/createaccount', {
+        email: 'main@example.org',
+        password: 'secret-pass',
+        timezone: 'Europe/Berlin',
+      });
+      const studyId = (study as Json)._id as string;
+      await post(`/api/join/${studyId}`, { id: userToken, token: 'ExponentPushToken[main]' });
+      const answer = await post(
+        `/researcher/studies/${studyId}/notifications`,
+        { title: 'Hello', message: '' },
+        auth,
+      );
+      assert.deepEqual(
+        (answer.deliveries as Json[]).map((d) => d.status),
+        ['sent'],
+      );
+      assert.equal(expo.sendHeaders[0]?.authorization, 'Bearer expo-access-from-env');
+      assert.ok(!output.includes('expo-access-from-env'), 'the access token is never printed');
+      // Stopped while a receipt is still awaited.
+      server.child.kill('SIGTERM');
+      assert.equal(await server.exited, 0);
+    } finally {
+      await expo.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);
+
+async function cli(args: string[], env: NodeJS.ProcessEnv) {
+  let stdout = '';
+  let stderr = '';
+  const code = await runCli(args, {
+    stdout: (t) => (stdout += t),
+    stderr: (t) => (stderr += t),
+    env,
+  });
+  return { code, stdout, stderr };
+}
+
+test(
+  'the command line finds the server as it was started, through its data folder, else by PORT',
+  { timeout: 30_000 },
+  async () => {
+    const dataDir = tempDir();
+    try {
+      const server = startMain(dataDir);
+      try {
+        await server.printed;
+        const found = await cli(['studies'], { QUORLA_DATA: dataDir, PORT: '9' });
+        assert.equal(found.code, 0, found.stderr);
+        assert.ok((JSON.parse(found.stdout) as Json[]).length > 0);
+      } finally {
+        server.child.kill('SIGTERM');
+      }
+      assert.equal(await server.exited, 0);
+      const gone = await cli(['studies'], { QUORLA_DATA: dataDir, PORT: '9' });
+      assert.equal(gone.code, 1);
+      assert.match(gone.stderr, /cannot reach http:\/\/127\.0\.0\.1:9\b/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+);

@@ -147,6 +147,47 @@ describe('history, status reports and location reports', () => {
     assert.deepEqual(record?.data, { title: report.title, message: report.message });
   });
 
+  test('a report kept by the app says when it happened; the server keeps that beside its arrival', async () => {
+    const [messageId] = (await notify({ title: 'Kept', message: 'sent while offline' }))
+      .messageIds as string[];
+    const tappedAt = '2026-03-01T07:15:00.250Z';
+    const kept = { messageId, status: 'tapped', happenedAt: tappedAt };
+    assert.deepEqual((await server.post('/api/updatestatus', kept)).body, { message: 'OK' });
+    assert.equal(
+      (await server.post('/api/updatestatus', { messageId, status: 'opened-in-app' })).body.message,
+      'OK',
+    );
+    const report = {
+      studyQuorlaCode: 'DIARY1',
+      title: '[researcher, Office, enter]',
+      message: '',
+      userToken: member,
+      messageId: 'geo-Kept000001',
+      happenedAt: '2026-03-01T07:20:00.000+01:00',
+    };
+    assert.equal((await server.post('/api/updatelocation', report)).body.message, 'OK');
+
+    const messages = (await server.researcher('GET', `/researcher/messages?study=${study._id}`))
+      .body.messages as Json[];
+    const events = messages.find((m) => m.messageId === messageId)?.events as Json[];
+    assert.equal(events[0]?.happenedAt, tappedAt);
+    assert.ok(Date.parse(String(events[0]?.created)) > Date.parse(tappedAt));
+    // Without it the event is as before.
+    assert.deepEqual(Object.keys(events[1] ?? {}).sort(), ['created', 'status']);
+    const locations = (await server.researcher('GET', `/researcher/locations?study=${study._id}`))
+      .body.locations as Json[];
+    // Written in UTC like every other time the server gives.
+    assert.equal(
+      locations.find((l) => l.messageId === report.messageId)?.happenedAt,
+      '2026-03-01T06:20:00.000Z',
+    );
+
+    for (const happenedAt of ['yesterday', 17, '']) {
+      const bad = await server.post('/api/updatestatus', { messageId, status: 'x', happenedAt });
+      assert.equal(bad.status, 400, String(happenedAt));
+    }
+  });
+
   test('location reports for an unknown study or by a non-member are refused', async () => {
     const base = {
       studyQuorlaCode: 'DIARY1',

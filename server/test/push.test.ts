@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { WebPushHub, type PushPayload } from '../src/webpush';
 import {
+  addMembersDirectly,
   createStudy,
+  eventually,
   participantIdOf,
   signUp,
+  signUpParticipant,
   startFakeExpo,
   startServer,
   type FakeExpo,
@@ -217,7 +220,10 @@ describe('push delivery', () => {
   });
 
   test('a push service that cannot be reached loses no message', async () => {
-    const offline = await startServer({ expoPushUrl: 'http://127.0.0.1:9/send' });
+    const offline = await startServer({
+      expoPushUrl: 'http://127.0.0.1:9/send',
+      expoPushTiming: { send: { attempts: 3, firstWaitMs: 1, maxWaitMs: 4 } },
+    });
     try {
       const lonely = await createStudy(offline, { name: 'Offline' });
       const token = await signUp(offline, 'offline@example.org');
@@ -236,11 +242,19 @@ describe('push delivery', () => {
       assert.equal(answer.status, 200);
       assert.deepEqual(
         (answer.body.deliveries as Json[]).map((d) => [d.status, d.detail]),
-        [['failed', 'push service not reached']],
+        [['retrying', 'push service not reached']],
       );
       const history = (await offline.post('/api/history', { quorlaid: token }))
         .body as unknown as Json[];
       assert.equal((history[0]?.data as Json).title, 'Still here');
+      const delivery = await eventually(async () => {
+        const [message] = (
+          await offline.researcher('GET', `/researcher/messages?study=${lonely._id}`)
+        ).body.messages as Json[];
+        const state = message?.delivery as Json | undefined;
+        return state?.status === 'failed' ? state : undefined;
+      }, 'the last try');
+      assert.equal(delivery.detail, 'push service not reached');
     } finally {
       await offline.close();
     }
@@ -268,15 +282,116 @@ describe('waiting web pushes', () => {
     sound: 'default',
   });
 
-  test('are bounded per token and in the number of tokens, dropping the oldest', () => {
-    const hub = new WebPushHub({ perToken: 2, tokens: 2 });
-    for (const n of [1, 2, 3]) hub.publish('WebPushToken[a]', payload(n));
-    hub.publish('WebPushToken[b]', payload(4));
-    assert.equal(hub.queued('WebPushToken[a]'), 2);
-    hub.publish('WebPushToken[c]', payload(5));
-    assert.deepEqual(
-      ['a', 'b', 'c'].map((t) => hub.queued(`WebPushToken[${t}]`)),
-      [0, 1, 1],
+  test('are bounded per token only: the oldest of that token is dropped and reported', () => {
+    const reported: string[] = [];
+    const hub = new WebPushHub({ perToken: 2, streamsPerClient: 1 }, (messageId, status) =>
+      reported.push(`${messageId} ${status}`),
     );
+    for (const n of [1, 2, 3]) hub.publish('WebPushToken[a]', payload(n));
+    for (let n = 10; n < 2010; n++) hub.publish(`WebPushToken[other-${n}]`, payload(n));
+    assert.equal(hub.queued('WebPushToken[a]'), 2);
+    assert.equal(hub.queued('WebPushToken[other-10]'), 1);
+    assert.deepEqual(reported, ['m1 dropped']);
   });
+
+  const messagesOf = async (server: TestServer, study: Json) =>
+    (await server.researcher('GET', `/researcher/messages?study=${study._id}`)).body
+      .messages as Json[];
+
+  test('of a participant survive pushes to a thousand other browsers and reach it', async () => {
+    const server = await startServer();
+    try {
+      const study = await createStudy(server, { name: 'Crowded' });
+      const real = await signUpParticipant(server, 'real@example.org');
+      await server.post(`/api/join/${study._id}`, { id: real.token, token: 'WebPushToken[real]' });
+      const notify = (body: Json) =>
+        server.researcher('POST', `/researcher/studies/${study._id}/notifications`, body);
+      const first = await notify({ title: 'Only you', message: 'a', participants: [real.id] });
+      addMembersDirectly(
+        server,
+        study._id as string,
+        Array.from({ length: 1000 }, (_, n) => `WebPushToken[throwaway-${n}]`),
+      );
+      const second = await notify({ title: 'Everyone', message: 'b' });
+      assert.equal((second.body.deliveries as Json[]).length, 1001);
+      assert.equal(server.app.quorla.webPush.queued('WebPushToken[real]'), 2);
+
+      const stream = await openStream(server, 'WebPushToken[real]');
+      try {
+        const titles = [(await stream.nextPush()).title, (await stream.nextPush()).title];
+        assert.deepEqual(titles, ['Only you', 'Everyone']);
+      } finally {
+        stream.close();
+      }
+      const mine = [
+        (first.body.messageIds as string[])[0],
+        (second.body.deliveries as Json[]).find((d) => d.participant === real.id)?.messageId,
+      ];
+      const statuses = (await messagesOf(server, study))
+        .filter((m) => mine.includes(m.messageId as string))
+        .map((m) => (m.delivery as Json).status);
+      assert.deepEqual(statuses, ['sent', 'sent'], 'a queued push reads sent once it went out');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('beyond the bound of a browser are marked dropped; the rest go out later', async () => {
+    const server = await startServer({ webPushLimits: { perToken: 2, streamsPerClient: 4 } });
+    try {
+      const study = await createStudy(server, { name: 'Busy' });
+      const token = await signUp(server, 'busy@example.org');
+      await server.post(`/api/join/${study._id}`, { id: token, token: 'WebPushToken[busy]' });
+      const ids: string[] = [];
+      for (const title of ['one', 'two', 'three']) {
+        const answer = await server.researcher(
+          'POST',
+          `/researcher/studies/${study._id}/notifications`,
+          { title, message: '' },
+        );
+        ids.push((answer.body.messageIds as string[])[0] as string);
+      }
+      const deliveryOf = async () => {
+        const byId = new Map((await messagesOf(server, study)).map((m) => [m.messageId, m]));
+        return ids.map((id) => (byId.get(id)?.delivery as Json).status);
+      };
+      assert.deepEqual(await deliveryOf(), ['dropped', 'queued', 'queued']);
+      const stream = await openStream(server, 'WebPushToken[busy]');
+      try {
+        assert.deepEqual(
+          [(await stream.nextPush()).title, (await stream.nextPush()).title],
+          ['two', 'three'],
+        );
+      } finally {
+        stream.close();
+      }
+      assert.deepEqual(await deliveryOf(), ['dropped', 'sent', 'sent']);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test('one client may hold only so many push streams open', { timeout: 10_000 }, async () => {
+  const server = await startServer({ webPushLimits: { perToken: 100, streamsPerClient: 3 } });
+  const streams: Awaited<ReturnType<typeof openStream>>[] = [];
+  try {
+    for (const n of [1, 2, 3]) streams.push(await openStream(server, `WebPushToken[tab-${n}]`));
+    const refused = await server.request('GET', '/webpush/stream?token=WebPushToken%5Btab-4%5D');
+    assert.equal(refused.status, 429);
+    assert.equal(typeof refused.body.message, 'string');
+
+    streams.shift()?.close();
+    // The server learns of the closed stream a moment later.
+    const reopened = await eventually(async () => {
+      const again = await openStream(server, 'WebPushToken[tab-4]');
+      if (again.response.status === 200) return again;
+      again.close();
+      return undefined;
+    }, 'a stream once another closed');
+    streams.push(reopened);
+  } finally {
+    for (const stream of streams) stream.close();
+    await server.close();
+  }
 });

@@ -15,6 +15,8 @@ describe('web app and address search', () => {
     );
     fs.mkdirSync(path.join(webDir, '_expo'));
     fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log("app")');
+    fs.writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Quorla"}');
     server = await startServer({ webDir });
     bare = await startServer({ webDir: path.join(webDir, 'missing') });
   });
@@ -45,6 +47,18 @@ describe('web app and address search', () => {
       [withoutBuild.status, await withoutBuild.json()],
       [404, { message: 'Not found' }],
     );
+  });
+
+  test("the files that name the build's other files are asked again at every start", async () => {
+    for (const route of ['/', '/index.html', '/study/abc', '/sw.js', '/manifest.webmanifest']) {
+      const response = await fetch(server.url + route);
+      assert.equal(response.status, 200, route);
+      assert.equal(response.headers.get('cache-control'), 'no-cache', route);
+    }
+    const manifest = await fetch(`${server.url}/manifest.webmanifest`);
+    assert.match(String(manifest.headers.get('content-type')), /^application\/manifest\+json/);
+    const script = await fetch(`${server.url}/_expo/app.js`);
+    assert.notEqual(script.headers.get('cache-control'), 'no-cache');
   });
 
   test('the address search answers like Nominatim for the fixture places only', async () => {

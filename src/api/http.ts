@@ -9,6 +9,15 @@ export interface RequestOptions {
    * server no longer knows it (a password reset replaced it, the account is gone).
    */
   userToken?: string | null;
+  /**
+   * A 5xx or 408 answer fails with 'server-error' instead of being handed back: for reports that
+   * are kept and sent again, where a server that failed has not taken the report.
+   */
+  serverErrorsFail?: boolean;
+}
+
+function isServerError(status: number): boolean {
+  return status >= 500 || status === 408;
 }
 
 let defaultTimeoutMs = buildSettings.requestTimeoutMs;
@@ -47,6 +56,22 @@ function refusesUserToken(answer: unknown): boolean {
     answer !== null &&
     (answer as { message?: unknown }).message === 'No user'
   );
+}
+
+/**
+ * Hands `userToken` to the listener when `answer` refuses it, and resolves once the listener is
+ * done. Requests with `userToken` among their options do this by themselves.
+ */
+export async function noticeRefusedToken(
+  userToken: string | null | undefined,
+  answer: unknown,
+): Promise<void> {
+  if (!userToken || !refusedTokenListener || !refusesUserToken(answer)) return;
+  try {
+    await refusedTokenListener(userToken);
+  } catch {
+    // The caller still gets the server's answer.
+  }
 }
 
 const tooLarge = (status: number) =>
@@ -122,20 +147,16 @@ async function send(url: string, init: RequestInit, options?: RequestOptions): P
         response.status,
       );
     }
+    if (options?.serverErrorsFail && isServerError(response.status)) {
+      throw new ServerProblem('server-error', 'The server failed to answer', response.status);
+    }
     let answer: unknown;
     try {
       answer = JSON.parse(text);
     } catch {
       throw new ServerProblem('not-json', 'The answer is not JSON', response.status);
     }
-    const userToken = options?.userToken;
-    if (userToken && refusedTokenListener && refusesUserToken(answer)) {
-      try {
-        await refusedTokenListener(userToken);
-      } catch {
-        // The caller still gets the server's answer.
-      }
-    }
+    await noticeRefusedToken(options?.userToken, answer);
     return answer;
   } finally {
     clearTimeout(timer);

@@ -1,5 +1,5 @@
 import { pathSegment } from './baseUrl';
-import { postJson } from './http';
+import { postJson, type RequestOptions } from './http';
 import { recordAnswer } from './records';
 import type { ServerAnswer } from './types';
 
@@ -30,18 +30,25 @@ export async function joinStudy(
   );
 }
 
-/** Renews the push token in all of the participant's studies. */
-export async function updateTokenInStudies(args: {
-  serverUrl?: string | null;
-  userToken: string | null;
-  token: string;
-}): Promise<ServerAnswer> {
+/**
+ * Renews the push token in all of the participant's studies; with `previousToken`, only in those
+ * that still hold it (a device withdrawing its own token with "miss" leaves other devices' alone).
+ */
+export async function updateTokenInStudies(
+  args: {
+    serverUrl?: string | null;
+    userToken: string | null;
+    token: string;
+    previousToken?: string;
+  },
+  options?: RequestOptions,
+): Promise<ServerAnswer> {
   return recordAnswer(
     await postJson(
       args.serverUrl,
       '/api/updatetoken/',
-      { id: args.userToken, token: args.token },
-      { userToken: args.userToken },
+      { id: args.userToken, token: args.token, previousToken: args.previousToken },
+      { userToken: args.userToken, ...options },
     ),
   );
 }

@@ -1,5 +1,14 @@
-/** Why a server request brought no usable answer. */
-export type ProblemKind = 'no-answer' | 'timed-out' | 'not-json' | 'bad-answer' | 'too-large';
+/**
+ * Why a server request brought no usable answer. 'server-error' (a 5xx or 408 status) is told
+ * apart only for callers that ask for it; everyone else reads such an answer like any other.
+ */
+export type ProblemKind =
+  | 'no-answer'
+  | 'timed-out'
+  | 'not-json'
+  | 'bad-answer'
+  | 'too-large'
+  | 'server-error';
 
 export class ServerProblem extends Error {
   constructor(

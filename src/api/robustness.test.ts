@@ -97,7 +97,8 @@ async function outcome(call: () => Promise<unknown>): Promise<unknown> {
 
 const record = (value: unknown) => ({ value });
 const problem = (kind: ServerProblem['kind']) => ({ problem: kind });
-const noHistory = record([]);
+// A history that is no list fails like a list of studies that is none.
+const noHistory = problem('bad-answer');
 
 const MANY = 20_000;
 const manyStudies = Array.from({ length: MANY }, (_, i) => ({
@@ -142,7 +143,7 @@ describe('every server function under a bad answer', () => {
     [
       'an empty list',
       { body: [] },
-      { record: problem('bad-answer'), studies: record([]), history: noHistory },
+      { record: problem('bad-answer'), studies: record([]), history: record([]) },
     ],
     [
       'an empty record',
@@ -350,6 +351,12 @@ describe('records with fields of the wrong type', () => {
         fc.oneof(fc.array(fc.oneof(messageLike, fc.jsonValue({ maxDepth: 2 }))), fc.jsonValue()),
         async (body) => {
           server.reply(() => ({ body }));
+          if (!Array.isArray(body)) {
+            await expect(
+              fetchHistory({ serverUrl: server.url, userToken: 'u' }),
+            ).rejects.toMatchObject({ kind: 'bad-answer' });
+            return;
+          }
           const history = await fetchHistory({ serverUrl: server.url, userToken: 'u' });
           const times = history.map((m) => {
             expect(typeof m.id + typeof m.created + typeof m.title + typeof m.url).toBe(
@@ -361,7 +368,6 @@ describe('records with fields of the wrong type', () => {
             return Number.isNaN(t) ? -Infinity : t;
           });
           expect(times).toEqual([...times].sort((a, b) => b - a));
-          if (!Array.isArray(body)) expect(history).toEqual([]);
         },
       ),
       { numRuns: 200 },

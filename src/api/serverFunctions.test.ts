@@ -329,13 +329,20 @@ describe('fetchHistory', () => {
     events: events.map((status) => ({ status, created })),
   });
 
+  it('gives an empty list for an empty list', async () => {
+    server.reply(() => ({ body: [] }));
+    await expect(fetchHistory({ serverUrl: server.url, userToken: 'u' })).resolves.toEqual([]);
+  });
+
+  // A history that is no list is no history: it must not pass for an empty one.
   it.each([
     ['null', null],
-    ['an empty list', []],
     ['an object with only a message', { message: 'No user' }],
-  ])('gives an empty list for %s', async (_name, body) => {
+  ])('fails as a bad answer for %s', async (_name, body) => {
     server.reply(() => ({ body }));
-    await expect(fetchHistory({ serverUrl: server.url, userToken: 'u' })).resolves.toEqual([]);
+    await expect(fetchHistory({ serverUrl: server.url, userToken: 'u' })).rejects.toMatchObject({
+      kind: 'bad-answer',
+    });
   });
 
   it('maps, sorts newest first and drops archived messages even with later events', async () => {

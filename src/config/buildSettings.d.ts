@@ -27,3 +27,4 @@ export type BuildEnv = Record<string, string | undefined>;
 
 export const DEFAULT_BUILD_SETTINGS: Readonly<BuildSettings>;
 export function readBuildSettings(env: BuildEnv): BuildSettings;
+export function settingsFromExtra(extra: unknown): BuildSettings;

@@ -1,6 +1,7 @@
-// Build settings: fixed when the app is built, from EXPO_PUBLIC_* variables.
-// Plain CommonJS so that app.config.ts (loaded by Node) and the app share the
-// same defaults; the types are in buildSettings.d.ts.
+// Build settings: fixed when the app is built, from EXPO_PUBLIC_* variables read by
+// app.config.ts into the app config's `extra`, which the app reads when it starts.
+// Plain CommonJS so that app.config.ts (loaded by Node), metro.config.js and the app
+// share the same defaults; the types are in buildSettings.d.ts.
 
 /** @type {import('./buildSettings').BuildSettings} */
 const DEFAULT_BUILD_SETTINGS = Object.freeze({
@@ -53,4 +54,18 @@ function readBuildSettings(env) {
   };
 }
 
-module.exports = { DEFAULT_BUILD_SETTINGS, readBuildSettings };
+/**
+ * The settings as the app config's `extra` carries them; a field that is missing or of another
+ * type (an app config made without them, a test's empty one) keeps its default.
+ */
+function settingsFromExtra(extra) {
+  const given = extra && typeof extra === 'object' ? extra.buildSettings : undefined;
+  const settings = { ...DEFAULT_BUILD_SETTINGS };
+  if (!given || typeof given !== 'object') return settings;
+  for (const key of Object.keys(settings)) {
+    if (typeof given[key] === typeof settings[key]) settings[key] = given[key];
+  }
+  return settings;
+}
+
+module.exports = { DEFAULT_BUILD_SETTINGS, readBuildSettings, settingsFromExtra };

@@ -1,21 +1,11 @@
-import { readBuildSettings } from './buildSettings';
+import Constants from 'expo-constants';
 
-// Each variable is named in full so that the bundler inlines it at build time.
-export const buildSettings = readBuildSettings({
-  EXPO_PUBLIC_PROD_URL: process.env.EXPO_PUBLIC_PROD_URL,
-  EXPO_PUBLIC_DEV_URL: process.env.EXPO_PUBLIC_DEV_URL,
-  EXPO_PUBLIC_PUSH_PROJECT_ID: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID,
-  EXPO_PUBLIC_WEB_PUSH_URL: process.env.EXPO_PUBLIC_WEB_PUSH_URL,
-  EXPO_PUBLIC_GROUP_WEBSITE: process.env.EXPO_PUBLIC_GROUP_WEBSITE,
-  EXPO_PUBLIC_RESEARCHERS_WEBSITE: process.env.EXPO_PUBLIC_RESEARCHERS_WEBSITE,
-  EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
-  EXPO_PUBLIC_WORKSPACE_INVITE: process.env.EXPO_PUBLIC_WORKSPACE_INVITE,
-  EXPO_PUBLIC_POSTAL_ADDRESS: process.env.EXPO_PUBLIC_POSTAL_ADDRESS,
-  EXPO_PUBLIC_MAPS_KEY: process.env.EXPO_PUBLIC_MAPS_KEY,
-  EXPO_PUBLIC_GEOCODE_URL: process.env.EXPO_PUBLIC_GEOCODE_URL,
-  EXPO_PUBLIC_MAP_TILES_URL: process.env.EXPO_PUBLIC_MAP_TILES_URL,
-  EXPO_PUBLIC_REQUEST_TIMEOUT_MS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
-});
+import { settingsFromExtra } from './buildSettings';
+
+// The settings come with the app config (`extra`), read when the app starts: phones keep it in the
+// native project, the web bundle gets it inlined by the bundler, whose cache metro.config.js keys
+// by that config, so no build is handed the settings of another.
+export const buildSettings = settingsFromExtra(Constants.expoConfig?.extra);
 
 /** The app's identity as the About screen shows it. */
 export const APP_VERSION = '1.9.10';

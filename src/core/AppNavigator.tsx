@@ -19,11 +19,13 @@ import { usePendingNavigation } from './pendingNavigation';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
-/** Screens opened right after an invitation sign-up cannot be left by going back. */
+/**
+ * Screens opened right after an invitation sign-up cannot be left by going back. Only the app
+ * sets the flag, as a boolean; a link's parameters are texts, so no link can lock a screen.
+ */
 export function noWayBack(fromLogin: unknown) {
   // The web header ignores headerBackVisible; an empty headerLeft hides the arrow there too.
-  // After a page reload on the web the parameter comes back from the address as text.
-  return fromLogin === true || fromLogin === 'true'
+  return fromLogin === true
     ? { headerBackVisible: false, headerLeft: () => null, gestureEnabled: false }
     : {};
 }

@@ -34,6 +34,27 @@ describe('tab set', () => {
     expect(screen.getByText('Studies')).toBeTruthy();
   });
 
+  // A screen reader reads the icon glyphs (private-use characters) unless they are hidden.
+  it('names each tab by its label alone, the history tab with its unread count', async () => {
+    renderTabs([message('a', []), message('b', ['received-in-app']), message('c', ['tapped'])]);
+    expect(await screen.findByText('More')).toBeTruthy();
+    for (const name of ['Home', 'Studies', 'Notifications, 2 new notifications', 'More']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    const glyphs = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
+    expect(screen.queryAllByText(glyphs)).toEqual([]);
+    expect(screen.queryAllByText(glyphs, { includeHiddenElements: true }).length).toBeGreaterThan(
+      0,
+    );
+  });
+
+  it('tells one new notification in the singular', async () => {
+    renderTabs([message('a', [])]);
+    expect(
+      await screen.findByRole('button', { name: 'Notifications, 1 new notification' }),
+    ).toBeTruthy();
+  });
+
   it('shows no badge when everything was opened', async () => {
     renderTabs([message('c', ['opened-in-app'])]);
     expect(await screen.findByText('Notifications')).toBeTruthy();
@@ -79,7 +100,8 @@ describe('tab set', () => {
 describe('screens opened right after an invitation sign-up', () => {
   it.each([
     [true, false],
-    ['true', false],
+    // A link's text, as a page address or a crafted link gives it, locks nothing.
+    ['true', true],
     [undefined, true],
     ['false', true],
   ])('fromLogin %j leaves a way back: %s', (fromLogin, wayBack) => {

@@ -1,20 +1,21 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { t } from '../i18n/i18n';
+import { IS_WEB } from '../platform/env';
 import { HistoryScreen } from '../history/HistoryScreen';
 import { MoreScreen } from '../settings/MoreScreen';
 import { HomeScreen } from '../studies/HomeScreen';
 import { StudiesScreen } from '../studies/StudiesScreen';
 import { StudyScreen } from '../studies/StudyScreen';
 import { colors } from '../ui/colors';
+import { Icon, type CommunityIconName } from '../ui/Icon';
 import { countUnread, isSingleStudyMode } from './appState';
 import { useAuth } from './AuthContext';
 import type { TabParamList } from './navigationTypes';
+import { ShownScreenOnly } from './ShownScreenOnly';
 
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type GlyphName = CommunityIconName;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -33,7 +34,8 @@ export function badgeText(unread: number): string | undefined {
 function icon(name: GlyphName) {
   function TabIcon({ focused }: { focused: boolean }) {
     return (
-      <MaterialCommunityIcons
+      <Icon
+        family="material-community"
         name={name}
         size={36}
         color={focused ? colors.primary : colors.lightGrey}
@@ -43,17 +45,46 @@ function icon(name: GlyphName) {
   return TabIcon;
 }
 
+/** The history tab's name: its label, and how many notifications are new. */
+export function historyTabName(unread: number): string {
+  const label = t('navigation.notifications');
+  if (unread <= 0) return label;
+  const word = unread === 1 ? t('home.newNotification') : t('home.newNotifications');
+  return `${label}, ${unread} ${word}`;
+}
+
 /**
  * A label a little wider than its tab, centred over it: a long word ("Benachrichtigungen")
  * reaches into the neighbours' margins instead of being cut off.
  */
-function TabLabel({ color, children }: { color: string; children: string }) {
+function TabLabel({
+  color,
+  children,
+  badge,
+}: {
+  color: string;
+  children: string;
+  badge?: string;
+}) {
   return (
     <Text numberOfLines={1} style={[styles.label, { color }]}>
       {children}
+      {badge ? (
+        <Text>
+          {' '}
+          <Text style={styles.badge}>{badge}</Text>
+        </Text>
+      ) : null}
     </Text>
   );
 }
+
+/**
+ * In the browser the count follows the label, so that the tab's name ("Notifications, 2 new
+ * notifications") begins with what the tab shows; the tab bar's own badge sits on the icon,
+ * before the label. Phones keep the badge on the icon.
+ */
+const BADGE_AFTER_LABEL = IS_WEB;
 
 export function BottomTabNavigator() {
   const { settings, userMessages } = useAuth();
@@ -62,6 +93,7 @@ export function BottomTabNavigator() {
 
   return (
     <Tab.Navigator
+      screenLayout={({ children }) => <ShownScreenOnly>{children}</ShownScreenOnly>}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.black,
@@ -74,19 +106,31 @@ export function BottomTabNavigator() {
         <Tab.Screen
           name="Study"
           component={StudyScreen}
-          options={{ title: t('navigation.home'), tabBarIcon: icon('home') }}
+          options={{
+            title: t('navigation.home'),
+            tabBarAccessibilityLabel: t('navigation.home'),
+            tabBarIcon: icon('home'),
+          }}
         />
       ) : (
         <>
           <Tab.Screen
             name="Home"
             component={HomeScreen}
-            options={{ title: t('navigation.home'), tabBarIcon: icon('home') }}
+            options={{
+              title: t('navigation.home'),
+              tabBarAccessibilityLabel: t('navigation.home'),
+              tabBarIcon: icon('home'),
+            }}
           />
           <Tab.Screen
             name="Studies"
             component={StudiesScreen}
-            options={{ title: t('navigation.studies'), tabBarIcon: icon('view-list') }}
+            options={{
+              title: t('navigation.studies'),
+              tabBarAccessibilityLabel: t('navigation.studies'),
+              tabBarIcon: icon('view-list'),
+            }}
           />
         </>
       )}
@@ -95,9 +139,16 @@ export function BottomTabNavigator() {
         component={HistoryScreen}
         options={{
           title: t('navigation.notifications'),
-          tabBarBadge: badgeText(unread),
+          tabBarAccessibilityLabel: historyTabName(unread),
+          tabBarBadge: BADGE_AFTER_LABEL ? undefined : badgeText(unread),
+          tabBarLabel: ({ color, children }) => (
+            <TabLabel color={color} badge={BADGE_AFTER_LABEL ? badgeText(unread) : undefined}>
+              {children}
+            </TabLabel>
+          ),
           tabBarIcon: ({ focused }) => (
-            <MaterialCommunityIcons
+            <Icon
+              family="material-community"
               name={historyGlyph(focused, unread)}
               size={36}
               color={focused ? colors.primary : colors.lightGrey}
@@ -108,7 +159,11 @@ export function BottomTabNavigator() {
       <Tab.Screen
         name="More"
         component={MoreScreen}
-        options={{ title: t('navigation.more'), tabBarIcon: icon('menu') }}
+        options={{
+          title: t('navigation.more'),
+          tabBarAccessibilityLabel: t('navigation.more'),
+          tabBarIcon: icon('menu'),
+        }}
       />
     </Tab.Navigator>
   );
@@ -116,4 +171,14 @@ export function BottomTabNavigator() {
 
 const styles = StyleSheet.create({
   label: { fontSize: 12, width: 132, maxWidth: 132, alignSelf: 'center', textAlign: 'center' },
+  badge: {
+    backgroundColor: colors.danger,
+    color: colors.white,
+    fontSize: 11,
+    lineHeight: 16,
+    fontWeight: 'bold',
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: 8,
+  },
 });

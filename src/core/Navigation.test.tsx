@@ -7,6 +7,8 @@ import { fakeNotifications } from '../test/fakes/notifications';
 import { fakePhone } from '../test/fakes/phone';
 import { fakeStore } from '../test/fakes/storage';
 import { refusedUrl, startTestServer, type TestServer } from '../test/testServer';
+import type { AppAction } from './appState';
+import { bootstrapAsync } from './bootstrap';
 import { getPendingDeepLink } from './deepLinks';
 
 let server: TestServer;
@@ -32,16 +34,20 @@ function storeParticipant(extra: Record<string, string> = {}) {
 }
 
 describe('start-up', () => {
-  it('shows sign-up first, then the main tabs once the stored participant is restored', async () => {
+  it('shows the loading screen, not sign-up, until the stored participant is restored', async () => {
     storeParticipant();
-    // The restore waits for the studies; holding them back keeps the sign-up screen in view.
+    // The restore waits for the studies; holding them back keeps the loading screen in view.
     server.reply((req) =>
       req.path === '/api/mystudies'
         ? { body: { message: 'OK', studies: [] }, delayMs: 800 }
         : { body: req.path === '/api/history' ? [] : { message: 'OK' } },
     );
     render(<App />);
-    expect(await screen.findByText('Sign up')).toBeTruthy();
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.path === '/api/mystudies')).toBe(true),
+    );
+    expect(screen.getByText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Sign up')).toBeNull();
     expect(await screen.findByText('More', {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText('Studies')).toBeTruthy();
     expect(server.requests.find((r) => r.path === '/api/mystudies')?.json).toEqual({
@@ -59,6 +65,50 @@ describe('start-up', () => {
     storeParticipant();
     render(<App />);
     expect(await screen.findByText('More')).toBeTruthy();
+  });
+
+  it('restores the participant without a token when push registration does not answer in time', async () => {
+    storeParticipant();
+    let tokenArrives!: () => void;
+    fakeNotifications.tokenDelay = new Promise<void>((resolve) => (tokenArrives = resolve));
+    const actions: AppAction[] = [];
+    await bootstrapAsync((a) => actions.push(a), { pushRegistrationTimeLimitMs: 50 });
+    expect(actions.at(-1)).toMatchObject({
+      type: 'RESTORE_TOKEN',
+      token: 'tok-1',
+      expoPushToken: null,
+    });
+
+    // A token that comes later still reaches the app state.
+    tokenArrives();
+    await waitFor(() =>
+      expect(actions.at(-1)).toEqual({
+        type: 'RESTORE_EXPO_TOKEN',
+        expoPushToken: 'ExponentPushToken[fake-token]',
+      }),
+    );
+  });
+
+  it('takes a token that came after the time limit but before the restore', async () => {
+    storeParticipant();
+    server.reply((req) =>
+      req.path === '/api/mystudies'
+        ? { body: { message: 'OK', studies: [] }, delayMs: 300 }
+        : { body: { message: 'OK' } },
+    );
+    let tokenArrives!: () => void;
+    fakeNotifications.tokenDelay = new Promise<void>((resolve) => (tokenArrives = resolve));
+    const actions: AppAction[] = [];
+    const restored = bootstrapAsync((a) => actions.push(a), { pushRegistrationTimeLimitMs: 50 });
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.path === '/api/mystudies')).toBe(true),
+    );
+    tokenArrives();
+    await restored;
+    expect(actions.at(-1)).toMatchObject({
+      type: 'RESTORE_TOKEN',
+      expoPushToken: 'ExponentPushToken[fake-token]',
+    });
   });
 
   it('still restores the participant when the server is unreachable and settings are no JSON', async () => {

@@ -1,7 +1,9 @@
 import { NavigationContainerRefContext } from '@react-navigation/native';
-import { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useReducer, useState } from 'react';
 
+import { useShownLanguage } from '../i18n/useShownLanguage';
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
+import { showPageLanguage } from '../platform/pageLanguage';
 import {
   hideSplashScreen,
   keepSplashScreen,
@@ -14,10 +16,12 @@ import { AppNavigator } from './AppNavigator';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { AuthNavigator } from './AuthNavigator';
 import { bootstrapAsync } from './bootstrap';
+import { restoreLanguageChoice } from './languageChoice';
 import { Loading } from './Loading';
 import { outwardId } from './participantId';
-import { respondToNotification } from './pushNotifications';
+import { handleNotificationResponse } from './pushNotifications';
 import { watchRefusedTokens } from './refusedToken';
+import { watchReports } from './reports';
 
 async function loadResourcesAndDataAsync(): Promise<void> {
   try {
@@ -26,6 +30,8 @@ async function loadResourcesAndDataAsync(): Promise<void> {
   } catch (error) {
     console.warn(error);
   }
+  // Before the first screen, so it comes in the language the participant chose.
+  await restoreLanguageChoice();
 }
 
 /** Owns the app state and shows the onboarding or the main screens. */
@@ -34,25 +40,28 @@ export function Navigation() {
   const actions = useMemo(() => createAccountOperations(dispatch), []);
   const [resourcesLoaded, setResourcesLoaded] = useState(false);
   const fontsLoaded = useTextFonts();
+  const language = useShownLanguage();
+  useEffect(() => showPageLanguage(language), [language]);
 
   const lastResponse = useLastNotificationResponse();
-  const handledResponse = useRef<unknown>(null);
   useEffect(() => {
-    if (!lastResponse || handledResponse.current === lastResponse) return;
-    handledResponse.current = lastResponse;
-    void respondToNotification({
-      notification: lastResponse.notification,
-      message: 'tapped',
-      redirect: true,
-      actionIdentifier: lastResponse.actionIdentifier,
-    });
+    if (!lastResponse || !handleNotificationResponse(lastResponse)) return;
     dismissNotification(lastResponse.notification.identifier).catch(() => {});
   }, [lastResponse]);
 
+  // Reports kept from an earlier run go out now, and again on the way back to the foreground.
+  useEffect(() => watchReports(), []);
+
+  // While a stored participant is being restored the loading screen stands in for the sign-up
+  // form, which that participant has no use for.
+  const [restoring, setRestoring] = useState<'reading' | 'restoring' | 'done'>('reading');
   useEffect(() => {
     // Watched from before the first request, the bootstrap's own included.
     const refusals = watchRefusedTokens(() => actions.signOut());
-    void bootstrapAsync(dispatch, refusals);
+    void bootstrapAsync(dispatch, {
+      onStoredParticipant: (stored) => setRestoring(stored ? 'restoring' : 'done'),
+      refusals,
+    }).finally(() => setRestoring('done'));
     void loadResourcesAndDataAsync().finally(() => {
       setResourcesLoaded(true);
       hideSplashScreen().catch(() => {});
@@ -85,10 +94,15 @@ export function Navigation() {
     [actions, state],
   );
 
-  if (!resourcesLoaded || !fontsLoaded) return <Loading />;
+  if (!resourcesLoaded || !fontsLoaded || restoring !== 'done') return <Loading />;
   return (
     <AuthContext.Provider value={value}>
-      {state.userToken === null ? <AuthNavigator isSignout={state.isSignout} /> : <AppNavigator />}
+      {/* Screens read their texts as they are drawn: a new language draws them all anew. */}
+      {state.userToken === null ? (
+        <AuthNavigator key={language} isSignout={state.isSignout} />
+      ) : (
+        <AppNavigator key={language} />
+      )}
     </AuthContext.Provider>
   );
 }

@@ -1,8 +1,10 @@
+import type { NotificationRecord } from '../api/types';
 import { createAccountOperations } from './accountOperations';
+import { reportStatus } from './reports';
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLocation } from '../test/fakes/location';
 import { fakeStore } from '../test/fakes/storage';
-import { setupLanguage } from '../i18n/i18n';
+import { chooseLanguage, getChosenLanguage, setupLanguage, t } from '../i18n/i18n';
 import { startTestServer, type Reply, type TestServer } from '../test/testServer';
 
 let server: TestServer;
@@ -55,6 +57,14 @@ describe('signUp', () => {
       [{ type: 'NEW_SERVER_URL', serverUrl: server.url }],
       [{ type: 'LOGIN', token: 'tok', userEmail: 'a@b', settings }],
     ]);
+  });
+
+  it("reports the language chosen in the app over the phone's", async () => {
+    setupLanguage([{ languageCode: 'fr', languageTag: 'fr-FR' }]);
+    chooseLanguage('nl');
+    answer({ body: { message: 'OK', userToken: 'tok' } });
+    await ops().signUp({ email: 'a@b', password: 'pw', serverUrl: server.url });
+    expect(server.requests[0]!.json).toMatchObject({ defaultLanguageCode: 'nl' });
   });
 
   it('settings without a server keep the server as it was', async () => {
@@ -113,16 +123,28 @@ describe('signUp', () => {
 });
 
 describe('login', () => {
-  it.each([
-    [{ message: 'Invalid password' }, ['The password is wrong'], []],
-    [{ message: 'No user' }, ['There is no user with this email'], []],
-    [{ message: 'Weird' }, ['An error happened. Please try later or contact the support.'], []],
-    [{}, ['An error happened. Please try later or contact the support.'], []],
-    [{ message: 'OK', userToken: 'tok' }, [], ['LOGIN']],
-  ])('answer %j', async (body, alerts, dispatched) => {
-    answer({ body });
+  const ERROR = 'An error happened. Please try later or contact the support.';
+  const TOO_MANY = 'Too many attempts. Please wait a minute and try again.';
+  it.each<[Reply, [string, string | undefined][], string[]]>([
+    [
+      { status: 401, body: { message: 'Invalid password' } },
+      [['The password is wrong', undefined]],
+      [],
+    ],
+    [
+      { status: 404, body: { message: 'No user' } },
+      [['There is no user with this email', undefined]],
+      [],
+    ],
+    // A refusal it does not know is told in the server's own words.
+    [{ status: 429, body: { message: TOO_MANY } }, [[ERROR, TOO_MANY]], []],
+    [{ body: { message: 'Weird' } }, [[ERROR, 'Weird']], []],
+    [{ body: {} }, [[ERROR, undefined]], []],
+    [{ body: { message: 'OK', userToken: 'tok' } }, [], ['LOGIN']],
+  ])('answer %j', async (reply, alerts, dispatched) => {
+    answer(reply);
     await ops().login({ serverUrl: server.url, email: 'no-at-sign', password: 'pw' });
-    expect(fakeAlerts.titles()).toEqual(alerts);
+    expect(fakeAlerts.shown.map((a) => [a.title, a.message])).toEqual(alerts);
     expect(types()).toEqual(dispatched);
   });
 
@@ -138,6 +160,33 @@ describe('login', () => {
     });
   });
 
+  it('"OK" through an invitation keeps the invitation and its server, as a sign-up does', async () => {
+    answer({ body: { message: 'OK', userToken: 'tok' } });
+    const settings = { server: '127.0.0.1:1', protocol: 'http', study: 's1', code: 'P-7' };
+    const result = await ops().login({
+      serverUrl: server.url,
+      email: 'a@b',
+      password: 'pw',
+      settings,
+    });
+    expect(result).toEqual({ message: 'OK', userToken: 'tok' });
+    expect(server.requests[0]!.json).toEqual({
+      serverUrl: server.url,
+      email: 'a@b',
+      password: 'pw',
+    });
+    expect(fakeStore.writes).toEqual([
+      ['@save_quorlaid', 'tok'],
+      ['@save_quorlaemail', 'a@b'],
+      ['@settings', JSON.stringify(settings)],
+      ['@server_url', server.url],
+    ]);
+    expect(dispatch.mock.calls).toEqual([
+      [{ type: 'NEW_SERVER_URL', serverUrl: server.url }],
+      [{ type: 'LOGIN', token: 'tok', userEmail: 'a@b', settings }],
+    ]);
+  });
+
   it.each([
     ['', 'pw', 'Email is missing'],
     ['a@b', '', 'Password is missing'],
@@ -146,6 +195,84 @@ describe('login', () => {
     expect(fakeAlerts.titles()).toEqual([alert]);
     expect(server.requests).toHaveLength(0);
   });
+});
+
+describe('the push token follows who is signed in', () => {
+  const tokenUpdates = () => server.requests.filter((r) => r.path === '/api/updatetoken/');
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 250 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it("a login sends this device's token to the participant's studies, without waiting", async () => {
+    fakeStore.reset({ '@server_url': server.url, '@save_expotoken': 'WebPushToken[this-one]' });
+    server.reply((r) =>
+      r.path === '/api/login'
+        ? { body: { message: 'OK', userToken: 'tok' } }
+        : { delayMs: 300, body: { message: 'OK' } },
+    );
+    const started = Date.now();
+    await ops().login({ serverUrl: server.url, email: 'a@b', password: 'pw' });
+    expect(Date.now() - started).toBeLessThan(300);
+    await until(() => tokenUpdates().length > 0);
+    expect(tokenUpdates().map((r) => r.json)).toEqual([
+      { id: 'tok', token: 'WebPushToken[this-one]' },
+    ]);
+  });
+
+  it("a sign-out withdraws this device's token before the store is emptied", async () => {
+    fakeStore.reset({
+      '@server_url': server.url,
+      '@save_quorlaid': 'tok',
+      '@save_expotoken': 'ExponentPushToken[fake-token]',
+    });
+    let storeAtWithdrawal: Record<string, string> = {};
+    server.reply(() => {
+      storeAtWithdrawal = fakeStore.snapshot();
+      return { body: { message: 'OK' } };
+    });
+    await ops().signOut();
+    expect(tokenUpdates().map((r) => r.json)).toEqual([
+      { id: 'tok', token: 'miss', previousToken: 'ExponentPushToken[fake-token]' },
+    ]);
+    expect(storeAtWithdrawal['@save_quorlaid']).toBe('tok');
+    expect(fakeStore.data.has('@save_quorlaid')).toBe(false);
+    expect(fakeAlerts.titles()).toEqual(['You are logged out!']);
+  });
+
+  it('a second press while the sign-out waits for the server joins the first', async () => {
+    fakeStore.reset({
+      '@server_url': server.url,
+      '@save_quorlaid': 'tok',
+      '@save_expotoken': 'ExponentPushToken[fake-token]',
+    });
+    server.reply(() => ({ delayMs: 200, body: { message: 'OK' } }));
+    const operations = ops();
+    await Promise.all([operations.signOut(), operations.signOut()]);
+    expect(tokenUpdates()).toHaveLength(1);
+    expect(fakeAlerts.titles()).toEqual(['You are logged out!']);
+    expect(types()).toEqual(['SIGN_OUT']);
+  });
+
+  it.each([
+    ['cannot be reached', async () => server.close()],
+    ['does not answer', async () => server.reply(() => ({ hang: true }))],
+  ])(
+    'a sign-out goes on when the server %s',
+    async (_name, arrange) => {
+      fakeStore.reset({
+        '@server_url': server.url,
+        '@save_quorlaid': 'tok',
+        '@save_expotoken': 'ExponentPushToken[fake-token]',
+      });
+      await arrange();
+      const started = Date.now();
+      await ops().signOut();
+      expect(Date.now() - started).toBeLessThan(8000);
+      expect(types()).toEqual(['SIGN_OUT']);
+      expect(fakeStore.data.has('@save_quorlaid')).toBe(false);
+    },
+    15_000,
+  );
 });
 
 describe('signOut', () => {
@@ -161,6 +288,21 @@ describe('signOut', () => {
     expect(fakeLocation.started.size).toBe(0);
     expect(fakeAlerts.titles()).toEqual(['You are logged out!']);
     expect(types()).toEqual(['SIGN_OUT']);
+  });
+
+  it("tells of the sign-out in the phone's language", async () => {
+    setupLanguage([{ languageCode: 'nl', languageTag: 'nl-NL' }]);
+    await ops().signOut();
+    expect(fakeAlerts.titles()).toEqual(['U bent uitgelogd!']);
+  });
+
+  it("forgets the language chosen with the rest: the next participant gets the phone's", async () => {
+    fakeStore.reset({ '@server_url': 'https://mine.example', '@language': 'de' });
+    chooseLanguage('de');
+    await ops().signOut();
+    expect(fakeStore.snapshot()).toEqual({ '@server_url': 'https://mine.example' });
+    expect(getChosenLanguage()).toBeNull();
+    expect(t('menu.logoutYes')).toBe('Yes');
   });
 
   it('without a chosen server leaves the store empty', async () => {
@@ -179,14 +321,30 @@ describe('signOut', () => {
 });
 
 describe('the other operations', () => {
-  it.each([
-    [{ message: 'No user' }, ['There is no user with this email']],
-    [{ message: 'OK' }, ['Check your email, we have sent you the password recovery link.']],
-    [{ message: 'Other' }, []],
-  ])('reset with %j', async (body, alerts) => {
-    answer({ body });
+  it.each<[Reply, [string, string | undefined][]]>([
+    [
+      { status: 404, body: { message: 'No user' } },
+      [['There is no user with this email', undefined]],
+    ],
+    [
+      { body: { message: 'OK' } },
+      [['Check your email, we have sent you the password recovery link.', undefined]],
+    ],
+    // Refusals it does not know (a limit on attempts, say) are told in the server's words.
+    [
+      { status: 429, body: { message: 'Too many attempts. Please wait a minute.' } },
+      [
+        [
+          'An error happened. Please try later or contact the support.',
+          'Too many attempts. Please wait a minute.',
+        ],
+      ],
+    ],
+    [{ body: {} }, [['An error happened. Please try later or contact the support.', undefined]]],
+  ])('reset with %j', async (reply, alerts) => {
+    answer(reply);
     await ops().reset({ serverUrl: server.url, email: 'a@b' });
-    expect(fakeAlerts.titles()).toEqual(alerts);
+    expect(fakeAlerts.shown.map((a) => [a.title, a.message])).toEqual(alerts);
     expect(types()).toEqual(['RESET']);
   });
 
@@ -204,10 +362,49 @@ describe('the other operations', () => {
     expect(dispatch.mock.calls).toEqual([[{ type: 'GET_STUDIES', studies: [{ _id: 's1' }] }]]);
   });
 
-  it('fetchUserMessages dispatches the history, empty for a non-list', async () => {
+  it('fetchUserMessages dispatches the history, and nothing for a non-list', async () => {
     answer({ body: { message: 'No user' } });
+    await expect(
+      ops().fetchUserMessages({ serverUrl: server.url, userToken: 't' }),
+    ).rejects.toMatchObject({ kind: 'bad-answer' });
+    answer({ body: [] });
     await ops().fetchUserMessages({ serverUrl: server.url, userToken: 't' });
-    expect(dispatch).toHaveBeenCalledWith({ type: 'GET_MESSAGES', messages: [] });
+    expect(dispatch.mock.calls).toEqual([[{ type: 'GET_MESSAGES', messages: [] }]]);
+  });
+
+  it('fetchUserMessages shows what waits for the server, also when the history gets no answer', async () => {
+    fakeStore.reset({ '@server_url': server.url, '@save_quorlaid': 't' });
+    const serverMessage = (messageId: string) => ({
+      _id: messageId,
+      created: '2026-01-05T09:00:00.000Z',
+      data: { title: messageId },
+      events: [],
+      messageId,
+    });
+    server.reply((r) =>
+      r.path === '/api/history'
+        ? { body: [serverMessage('deleted'), serverMessage('opened')] }
+        : { hang: true },
+    );
+    const operations = ops();
+    await operations.fetchUserMessages({ serverUrl: server.url, userToken: 't' });
+    await reportStatus('deleted', 'archived');
+    await reportStatus('opened', 'opened-in-app');
+    const shown = () =>
+      (dispatch.mock.calls.at(-1)![0].messages as NotificationRecord[]).map((m) => [
+        m.messageId,
+        m.events,
+      ]);
+    await operations.fetchUserMessages({ serverUrl: server.url, userToken: 't' });
+    expect(shown()).toEqual([['opened', ['opened-in-app']]]);
+
+    dispatch.mockClear();
+    await server.close();
+    await expect(
+      operations.fetchUserMessages({ serverUrl: server.url, userToken: 't' }),
+    ).rejects.toMatchObject({ kind: 'no-answer' });
+    expect(shown()).toEqual([['opened', ['opened-in-app']]]);
+    server = await startTestServer();
   });
 
   it('updateServerUrl stores the text as given, also empty, and dispatches after a failed write', async () => {

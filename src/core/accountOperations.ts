@@ -7,10 +7,17 @@ import {
 import { fetchHistory } from '../api/messages';
 import { ServerProblem } from '../api/problems';
 import { isRecord, studyRecord } from '../api/records';
-import type { InvitationSettings, ServerAnswer, StudyRecord } from '../api/types';
-import { getDefaultLanguageCode, t } from '../i18n/i18n';
+import type {
+  InvitationSettings,
+  NotificationRecord,
+  ServerAnswer,
+  StudyRecord,
+} from '../api/types';
+import { chooseLanguage, getDefaultLanguageCode, t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
+import { alertRefusal } from '../ui/serverProblem';
 import { stopGeofencing, hasStartedGeofencing } from '../platform/geofencing';
+import { startNewPushIdentity } from '../platform/notifications';
 import { storage } from '../platform/storage';
 import type { Dispatch } from './appState';
 import {
@@ -20,6 +27,7 @@ import {
   rememberParticipantId,
 } from './participantId';
 import { registerForPushNotificationsAsync } from './pushNotifications';
+import { endReports, historyWithWaitingReports, reportPushToken, waitingStatuses } from './reports';
 import { STORAGE_KEYS } from './storageKeys';
 import { GEOFENCING_TASK } from './taskNames';
 
@@ -33,10 +41,17 @@ export interface SignUpRequest {
 
 export interface AccountOperations {
   signUp(request: SignUpRequest): Promise<ServerAnswer | undefined>;
-  login(request: { serverUrl?: string | null; email: string; password: string }): Promise<void>;
+  /** With `settings`, a login that takes up an invitation; gives the answer it acted on. */
+  login(request: {
+    serverUrl?: string | null;
+    email: string;
+    password: string;
+    settings?: InvitationSettings | null;
+  }): Promise<ServerAnswer | undefined>;
   signOut(): Promise<void>;
   reset(request: { serverUrl?: string | null; email: string }): Promise<void>;
   fetchUserStudies(request: { serverUrl?: string | null; userToken: string | null }): Promise<void>;
+  /** Push registration in answer to the participant (the home screen's offer, a join). */
   askNotificationPermission(): Promise<string | null>;
   fetchUserMessages(request: {
     serverUrl?: string | null;
@@ -55,6 +70,37 @@ async function writeAll(entries: readonly [string, string][]): Promise<boolean> 
   }
 }
 
+/** This device's push token as registration last stored it; none when it cannot be read. */
+async function storedPushToken(): Promise<string | null> {
+  try {
+    return await storage.getItem(STORAGE_KEYS.expoToken);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What an invitation leaves in the store when it signs a participant in: its settings, and its
+ * server when it names one; and whether that server becomes the current one.
+ */
+function invitationEntries(
+  settings: InvitationSettings | null,
+  serverUrl: string | null | undefined,
+): { entries: [string, string][]; changesServer: boolean } {
+  const changesServer = !!settings?.server && !!serverUrl;
+  const entries: [string, string][] = [];
+  if (settings) {
+    entries.push([STORAGE_KEYS.settings, JSON.stringify(settings)]);
+    if (changesServer) entries.push([STORAGE_KEYS.serverUrl, serverUrl as string]);
+  }
+  return { entries, changesServer };
+}
+
+/** The store entry of the public participant id, when the server named one. */
+function participantIdEntry(participantId: string | null): [string, string][] {
+  return participantId ? [[STORAGE_KEYS.participantId, participantId]] : [];
+}
+
 /** Background position tracking ends with the account that asked for it. */
 async function stopGeofencingIfStarted(): Promise<void> {
   try {
@@ -65,6 +111,37 @@ async function stopGeofencingIfStarted(): Promise<void> {
 }
 
 export function createAccountOperations(dispatch: Dispatch): AccountOperations {
+  /** The history as the server last gave it in this run. */
+  let serverHistory: NotificationRecord[] | null = null;
+  /** A sign-out under way: its last try may take seconds, and a second press joins it. */
+  let signingOut: Promise<void> | null = null;
+
+  async function signOut(): Promise<void> {
+    await stopGeofencingIfStarted();
+    const deviceToken = await storedPushToken();
+    // Before the store forgets who this was: their notifications stop coming here.
+    await endReports(deviceToken).catch(() => {});
+    let cleared = true;
+    try {
+      const serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
+      await storage.clear();
+      if (serverUrl !== null) await storage.setItem(STORAGE_KEYS.serverUrl, serverUrl);
+      // The language chosen went with the rest of the store: the next one to sign in on this
+      // phone starts from the phone's language.
+      chooseLanguage(null);
+    } catch {
+      cleared = false;
+    }
+    // On the web a new token and stream, so that nothing sent to the old one reaches the next
+    // account; a phone keeps its token, which the next participant's studies get at login.
+    const pushToken = await startNewPushIdentity(deviceToken).catch(() => null);
+    if (pushToken) await storage.setItem(STORAGE_KEYS.expoToken, pushToken).catch(() => {});
+    if (pushToken !== deviceToken)
+      dispatch({ type: 'RESTORE_EXPO_TOKEN', expoPushToken: pushToken });
+    showAlert(cleared ? t('auth.loggedOut') : t('auth.alertFailedClearStorage'));
+    dispatch({ type: 'SIGN_OUT' });
+  }
+
   return {
     async signUp(request) {
       if (request.email === '') return void showAlert(t('auth.alertEmailMissing'));
@@ -83,16 +160,14 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
         const token = userTokenOf(answer);
         const participantId = participantIdOf(answer);
         const settings = request.settings ?? null;
-        const changesServer = !!settings?.server && !!request.serverUrl;
+        const invitation = invitationEntries(settings, request.serverUrl);
+        const changesServer = invitation.changesServer;
         const entries: [string, string][] = [
           [STORAGE_KEYS.quorlaId, token],
           [STORAGE_KEYS.quorlaEmail, request.email],
+          ...participantIdEntry(participantId),
+          ...invitation.entries,
         ];
-        if (participantId) entries.push([STORAGE_KEYS.participantId, participantId]);
-        if (settings) {
-          entries.push([STORAGE_KEYS.settings, JSON.stringify(settings)]);
-          if (changesServer) entries.push([STORAGE_KEYS.serverUrl, request.serverUrl as string]);
-        }
         if (!(await writeAll(entries))) showAlert(t('auth.alertFailedSavedID'));
         if (!participantId) await forgetParticipantId();
         if (changesServer)
@@ -109,44 +184,56 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     },
 
     async login(request) {
-      if (request.email === '') return showAlert(t('auth.alertEmailMissing'));
-      if (request.password === '') return showAlert(t('auth.alertPasswordMissing'));
-      const answer = await loginUser(request);
+      if (request.email === '') return void showAlert(t('auth.alertEmailMissing'));
+      if (request.password === '') return void showAlert(t('auth.alertPasswordMissing'));
+      const { settings: given, ...credentials } = request;
+      const answer = await loginUser(credentials);
       switch (answer?.message) {
         case 'Invalid password':
-          return showAlert(t('auth.alertPassworWrong'));
+          showAlert(t('auth.alertPassworWrong'));
+          break;
         case 'No user':
-          return showAlert(t('auth.alertNoUserWithEmail'));
+          showAlert(t('auth.alertNoUserWithEmail'));
+          break;
         case 'OK': {
           const token = userTokenOf(answer);
           const participantId = participantIdOf(answer);
-          const entries: [string, string][] = [
+          // Taking up an invitation, the login keeps it as the sign-up would have.
+          const settings = given ?? null;
+          const invitation = invitationEntries(settings, request.serverUrl);
+          const saved = await writeAll([
             [STORAGE_KEYS.quorlaId, token],
             [STORAGE_KEYS.quorlaEmail, request.email],
-          ];
-          if (participantId) entries.push([STORAGE_KEYS.participantId, participantId]);
-          if (!(await writeAll(entries))) showAlert(t('auth.alertFailedSavedID'));
+            ...participantIdEntry(participantId),
+            ...invitation.entries,
+          ]);
+          if (!saved) showAlert(t('auth.alertFailedSavedID'));
           if (!participantId) await forgetParticipantId();
-          dispatch({ type: 'LOGIN', token, ...named(participantId), userEmail: request.email });
-          return;
+          if (invitation.changesServer)
+            dispatch({ type: 'NEW_SERVER_URL', serverUrl: request.serverUrl as string });
+          dispatch({
+            type: 'LOGIN',
+            token,
+            ...named(participantId),
+            userEmail: request.email,
+            ...(settings ? { settings } : {}),
+          });
+          // The studies may still name the device this participant used before.
+          const pushToken = await storedPushToken();
+          if (pushToken) reportPushToken(pushToken, true).catch(() => {});
+          break;
         }
         default:
-          return showAlert(t('auth.alertError'));
+          alertRefusal(answer);
       }
+      return answer;
     },
 
-    async signOut() {
-      await stopGeofencingIfStarted();
-      let cleared = true;
-      try {
-        const serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
-        await storage.clear();
-        if (serverUrl !== null) await storage.setItem(STORAGE_KEYS.serverUrl, serverUrl);
-      } catch {
-        cleared = false;
-      }
-      showAlert(cleared ? 'You are logged out!' : t('auth.alertFailedClearStorage'));
-      dispatch({ type: 'SIGN_OUT' });
+    signOut() {
+      signingOut ??= signOut().finally(() => {
+        signingOut = null;
+      });
+      return signingOut;
     },
 
     async reset(request) {
@@ -154,6 +241,8 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
       const answer = await resetPassword(request);
       if (answer?.message === 'No user') showAlert(t('auth.alertNoUserWithEmail'));
       else if (answer?.message === 'OK') showAlert(t('auth.authCheckYourEmail'));
+      // A refusal such as a limit on attempts would otherwise leave the participant waiting.
+      else alertRefusal(answer);
       dispatch({ type: 'RESET' });
     },
 
@@ -167,12 +256,25 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     },
 
     askNotificationPermission() {
-      return registerForPushNotificationsAsync(dispatch);
+      return registerForPushNotificationsAsync(dispatch, true);
     },
 
     async fetchUserMessages(request) {
-      const messages = await fetchHistory(request);
-      dispatch({ type: 'GET_MESSAGES', messages });
+      const waiting = await waitingStatuses();
+      let messages: NotificationRecord[];
+      try {
+        messages = await fetchHistory(request);
+      } catch (error) {
+        // Offline: a message deleted or opened meanwhile still shows so on the list kept.
+        const shown = serverHistory && (await historyWithWaitingReports(serverHistory, waiting));
+        if (shown && shown !== serverHistory) dispatch({ type: 'GET_MESSAGES', messages: shown });
+        throw error;
+      }
+      serverHistory = messages;
+      dispatch({
+        type: 'GET_MESSAGES',
+        messages: await historyWithWaitingReports(messages, waiting),
+      });
     },
 
     async updateServerUrl(serverUrl) {

@@ -1,6 +1,7 @@
 import { prodURL } from '../api/baseUrl';
 import { fetchUserStudies } from '../api/account';
 import type { InvitationSettings } from '../api/types';
+import { withTimeLimit } from '../locations/timeLimit';
 import { storage } from '../platform/storage';
 import { studiesOf } from './accountOperations';
 import type { Dispatch } from './appState';
@@ -63,6 +64,21 @@ export function parseStoredSettings(text: string | null): InvitationSettings | n
 }
 
 /**
+ * How long the start-up waits for push registration. The push service (or on the web the push
+ * channel) may never answer; the participant is then restored without a token, and a token that
+ * comes later still reaches the app state.
+ */
+export const PUSH_REGISTRATION_TIME_LIMIT_MS = 10_000;
+
+export interface BootstrapOptions {
+  /** Told once the store has been read: whether a participant is stored and is being restored. */
+  onStoredParticipant?: (stored: boolean) => void;
+  pushRegistrationTimeLimitMs?: number;
+  /** Tokens the server refused in this run: such a participant has been signed out meanwhile. */
+  refusals?: Pick<RefusedTokens, 'wasRefused'>;
+}
+
+/**
  * Restores the stored participant. Push registration and the studies request
  * may fail (offline start): the participant is restored all the same. A user
  * token that the studies request found refused is not restored: the participant
@@ -70,16 +86,23 @@ export function parseStoredSettings(text: string | null): InvitationSettings | n
  */
 export async function bootstrapAsync(
   dispatch: Dispatch,
-  refusals?: Pick<RefusedTokens, 'wasRefused'>,
+  {
+    onStoredParticipant,
+    pushRegistrationTimeLimitMs = PUSH_REGISTRATION_TIME_LIMIT_MS,
+    refusals,
+  }: BootstrapOptions = {},
 ): Promise<void> {
   const [token, email, , serverUrl, settingsText, storedParticipantId] = await readStored();
   let participantId = storedParticipantId ?? null;
+  onStoredParticipant?.(!!token);
 
-  let pushToken: string | null = null;
+  // A registration that ends after the time limit still counts when the restore comes later.
+  let registered: string | null = null;
+  const registration = registerForPushNotificationsAsync(dispatch).then((t) => (registered = t));
   try {
-    pushToken = await registerForPushNotificationsAsync(dispatch);
+    await withTimeLimit(registration, pushRegistrationTimeLimitMs);
   } catch {
-    pushToken = null;
+    // No token in time, or none at all.
   }
 
   try {
@@ -103,7 +126,7 @@ export async function bootstrapAsync(
     token: signedOut ? null : (token ?? null),
     ...named(signedOut || !token ? null : participantId),
     email: signedOut ? null : (email ?? null),
-    expoPushToken: pushToken,
+    expoPushToken: registered,
     serverUrl: serverUrl ? serverUrl : prodURL,
     settings: signedOut ? null : parseStoredSettings(settingsText ?? null),
   });

@@ -20,6 +20,24 @@ export function takePendingDeepLink(): string | null {
   return url;
 }
 
+let initialUrlTaken = false;
+
+/**
+ * The link that started the app, for the screen that opens what it names. It is handed out
+ * once per run: the home screen is shown anew after every login, and would otherwise open
+ * the same study again each time.
+ */
+export async function takeInitialUrl(): Promise<string | null> {
+  if (initialUrlTaken) return null;
+  initialUrlTaken = true;
+  return getInitialUrl();
+}
+
+/** A fresh start without a taken link, as in a new process (for tests). */
+export function forgetTakenInitialUrl(): void {
+  initialUrlTaken = false;
+}
+
 export const APP_SCHEME_PREFIX = 'quorla://';
 
 export function createLinking(): LinkingOptions<ReactNavigation.RootParamList> {

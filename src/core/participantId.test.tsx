@@ -122,7 +122,12 @@ describe('what leaves the device names the participant by the public id, never b
     const shown = study(named);
     const places = setLocationsFromResearcher(shown, 1000);
     const { records } = buildRegistration(places, shown, TOKEN, () => 'abcde');
-    fakeStore.reset({ '@server_url': server.url, '@locations': JSON.stringify(records) });
+    // Signed in: the report is kept for this participant's session until the server has it.
+    fakeStore.reset({
+      '@server_url': server.url,
+      '@save_quorlaid': TOKEN,
+      '@locations': JSON.stringify(records),
+    });
     defineGeofencingTask();
     fakeNotifications.scheduled.length = 0;
     server.requests.length = 0;

@@ -2,6 +2,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { buttonShowing, findButtonShowing } from '../test/buttonShowing';
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLinks } from '../test/fakes/links';
 import { makeNotification, fakeNotifications } from '../test/fakes/notifications';
@@ -95,7 +96,7 @@ async function signUp() {
 
 async function join() {
   fireEvent.press(tab('Studies'));
-  fireEvent.press(await screen.findByRole('button', { name: 'Sleep Diary' }));
+  fireEvent.press(await findButtonShowing('Sleep Diary'));
   fireEvent.press(await screen.findByRole('button', { name: 'Join the study' }));
   fireEvent.press(screen.getByRole('button', { name: 'Yes, I agree' }));
   expect(await screen.findByRole('button', { name: 'Leave the study' })).toBeTruthy();
@@ -113,14 +114,14 @@ async function answerNotification() {
 
 async function openHistory() {
   fireEvent.press(tab('Notifications'));
-  fireEvent.press(await screen.findByRole('button', { name: /^Sleep Diary, Survey/ }));
+  fireEvent.press(await findButtonShowing(/^Survey/));
   fakeAlerts.press('Yes');
   await waitFor(() => expect(fakeLinks.opened).toContain(SURVEY));
 }
 
 async function changeSettings() {
   fireEvent.press(tab('More'));
-  fireEvent.press(screen.getByRole('button', { name: /^Settings, / }));
+  fireEvent.press(buttonShowing('Settings'));
   fireEvent.press(await screen.findByRole('button', { name: /^From / }));
   fakeTimePicker.pick(7, 30);
   fireEvent.press(screen.getByRole('button', { name: 'Save' }));
@@ -133,7 +134,7 @@ async function changeSettings() {
 
 async function signOut() {
   act(() => navigation.goBack());
-  fireEvent.press(await screen.findByRole('button', { name: /^Log out, / }));
+  fireEvent.press(await findButtonShowing('Log out'));
   fakeAlerts.press('Yes');
   expect(await screen.findByText('Login')).toBeTruthy();
 }

@@ -18,14 +18,18 @@ import { startTestServer, type TestServer } from '../test/testServer';
 let server: TestServer;
 beforeEach(async () => {
   server = await startTestServer();
-  fakeStore.reset({ '@server_url': server.url });
+  fakeStore.reset({ '@server_url': server.url, '@save_quorlaid': 'participant-1' });
 });
 afterEach(() => server.close());
 
+/** The reports that reached the server, without the time each says it happened. */
 const statusReports = async (count: number) => {
   for (let i = 0; i < 500 && server.requests.length < count; i++)
     await new Promise((r) => setTimeout(r, 10));
-  return server.requests.map((r) => r.json);
+  return server.requests.map((r) => {
+    const { happenedAt: _happenedAt, ...report } = r.json as Record<string, unknown>;
+    return report;
+  });
 };
 
 describe('registerForPushNotificationsAsync', () => {
@@ -93,6 +97,86 @@ describe('registerForPushNotificationsAsync', () => {
   it('passes a failure of the push service on', async () => {
     fakeNotifications.tokenError = new Error('unreachable');
     await expect(registerForPushNotificationsAsync(jest.fn())).rejects.toThrow('unreachable');
+  });
+});
+
+describe('a refused permission', () => {
+  const PHONE_REFUSAL = expect.stringContaining("Please go to your phone's settings");
+  const start = () => registerForPushNotificationsAsync(jest.fn());
+  const askedByParticipant = () => registerForPushNotificationsAsync(jest.fn(), true);
+  const alertsOf = async (run: () => Promise<unknown>) => {
+    fakeAlerts.reset();
+    await run();
+    return fakeAlerts.titles();
+  };
+
+  it('is told at one start, again once after it was granted and refused anew', async () => {
+    fakeNotifications.permission = 'denied';
+    fakeNotifications.permissionAfterRequest = 'denied';
+    expect(await alertsOf(start)).toEqual([PHONE_REFUSAL]);
+    expect(await alertsOf(start)).toEqual([]);
+    fakeNotifications.permissionAfterRequest = 'granted';
+    expect(await alertsOf(start)).toEqual([]);
+    fakeNotifications.permission = 'denied';
+    fakeNotifications.permissionAfterRequest = 'denied';
+    expect(await alertsOf(start)).toEqual([PHONE_REFUSAL]);
+    expect(await alertsOf(start)).toEqual([]);
+  });
+
+  it('is told each time the participant asks for notifications', async () => {
+    fakeNotifications.permission = 'denied';
+    fakeNotifications.permissionAfterRequest = 'denied';
+    expect(await alertsOf(start)).toEqual([PHONE_REFUSAL]);
+    expect(await alertsOf(askedByParticipant)).toEqual([PHONE_REFUSAL]);
+    expect(await alertsOf(askedByParticipant)).toEqual([PHONE_REFUSAL]);
+  });
+});
+
+describe('in a browser', () => {
+  const start = () => registerForPushNotificationsAsync(jest.fn());
+  const askedByParticipant = () => registerForPushNotificationsAsync(jest.fn(), true);
+  beforeEach(() => {
+    fakeNotifications.abilities = {
+      promptsAtStart: false,
+      showsWhenClosed: true,
+      settingsIn: 'browser',
+    };
+    fakeNotifications.pushToken = 'WebPushToken[fake]';
+  });
+
+  it('asks for permission only when the participant asks, not at start', async () => {
+    fakeNotifications.permission = 'undetermined';
+    await expect(start()).resolves.toBeNull();
+    expect(fakeNotifications.permissionRequests).toBe(0);
+    expect(fakeAlerts.shown).toEqual([]);
+    await expect(askedByParticipant()).resolves.toBe('WebPushToken[fake]');
+    expect(fakeNotifications.permissionRequests).toBe(1);
+  });
+
+  it("tells a refusal once at start and each time asked, in the browser's words", async () => {
+    fakeNotifications.permission = 'denied';
+    fakeNotifications.permissionAfterRequest = 'denied';
+    await start();
+    await start();
+    await askedByParticipant();
+    const browserWords = expect.stringContaining("browser's site settings");
+    expect(fakeAlerts.titles()).toEqual([browserWords, browserWords]);
+    expect(fakeNotifications.permissionRequests).toBe(1);
+  });
+
+  it('without notifications of its own, opens the push channel and tells once that installing brings them', async () => {
+    fakeNotifications.abilities = { ...fakeNotifications.abilities, showsWhenClosed: false };
+    fakeNotifications.permission = 'denied';
+    const dispatch = jest.fn();
+    await expect(registerForPushNotificationsAsync(dispatch)).resolves.toBe('WebPushToken[fake]');
+    expect(dispatch).toHaveBeenCalledWith({
+      type: 'RESTORE_EXPO_TOKEN',
+      expoPushToken: 'WebPushToken[fake]',
+    });
+    await expect(start()).resolves.toBe('WebPushToken[fake]');
+    await expect(askedByParticipant()).resolves.toBe('WebPushToken[fake]');
+    expect(fakeAlerts.titles()).toEqual([expect.stringContaining('home screen')]);
+    expect(fakeNotifications.permissionRequests).toBe(0);
   });
 });
 
@@ -201,7 +285,7 @@ describe('respondToNotification', () => {
       return new Response('{}');
     }) as typeof fetch;
     try {
-      fakeStore.reset();
+      fakeStore.reset({ '@save_quorlaid': 'participant-1' });
       await respondToNotification({
         notification: makeNotification({}),
         message: 'tapped',
@@ -213,7 +297,9 @@ describe('respondToNotification', () => {
       globalThis.fetch = realFetch;
     }
     expect(urls).toEqual([
-      expect.stringMatching(/^https:\/\/.+\/api\/updatestatus \{"status":"tapped"\}$/),
+      expect.stringMatching(
+        /^https:\/\/.+\/api\/updatestatus \{"status":"tapped","happenedAt":"[^"]+"\}$/,
+      ),
     ]);
     expect(fakeLinks.opened).toEqual([]);
   });
@@ -230,6 +316,72 @@ describe('respondToNotification', () => {
       }),
     ).resolves.toBeUndefined();
     server = await startTestServer();
+  });
+});
+
+describe('reports kept until the server has them', () => {
+  it('a tap that the server could not take is sent again, saying when it happened', async () => {
+    let calls = 0;
+    server.reply(() =>
+      ++calls === 1 ? { status: 503, body: { message: 'Busy' } } : { body: { message: 'OK' } },
+    );
+    const before = Date.now();
+    await respondToNotification({
+      notification: makeNotification({ messageId: 'm1' }),
+      message: 'tapped',
+      redirect: true,
+      actionIdentifier: null,
+    });
+    expect(await statusReports(2)).toEqual([
+      { messageId: 'm1', status: 'tapped' },
+      { messageId: 'm1', status: 'tapped' },
+    ]);
+    const [first, second] = server.requests.map((r) => r.json as Record<string, unknown>);
+    expect(second!.happenedAt).toBe(first!.happenedAt);
+    expect(Date.parse(String(second!.happenedAt))).toBeGreaterThanOrEqual(before - 1);
+  });
+
+  it('a tap while nobody is signed in reports nothing', async () => {
+    fakeStore.reset({ '@server_url': server.url });
+    await respondToNotification({
+      notification: makeNotification({ messageId: 'earlier-participant' }),
+      message: 'tapped',
+      redirect: true,
+      actionIdentifier: null,
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe("the push token in the participant's studies", () => {
+  const tokenUpdates = () => server.requests.filter((r) => r.path === '/api/updatetoken/');
+  const until = async (check: () => boolean) => {
+    for (let i = 0; i < 250 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  };
+
+  it('a token other than the one the studies hold is sent to them; the same one is not', async () => {
+    fakeStore.reset({
+      '@server_url': server.url,
+      '@save_quorlaid': 'participant-1',
+      '@studies_pushtoken': 'ExponentPushToken[old-phone]',
+    });
+    await registerForPushNotificationsAsync(jest.fn());
+    await until(() => fakeStore.data.get('@studies_pushtoken') === 'ExponentPushToken[fake-token]');
+    expect(tokenUpdates().map((r) => r.json)).toEqual([
+      { id: 'participant-1', token: 'ExponentPushToken[fake-token]' },
+    ]);
+
+    await registerForPushNotificationsAsync(jest.fn());
+    await new Promise((r) => setTimeout(r, 200));
+    expect(tokenUpdates()).toHaveLength(1);
+  });
+
+  it('without a participant the token goes nowhere', async () => {
+    fakeStore.reset({ '@server_url': server.url });
+    await registerForPushNotificationsAsync(jest.fn());
+    await new Promise((r) => setTimeout(r, 200));
+    expect(tokenUpdates()).toEqual([]);
   });
 });
 

@@ -1,4 +1,3 @@
-import { updateStatus } from '../api/messages';
 import { buildSettings } from '../config/settings';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
@@ -10,14 +9,18 @@ import {
   addResponseListener,
   getPermissionStatus,
   getPushToken,
+  notificationAbilities,
   requestPermission,
   setChannel,
   setForegroundPresentation,
   type AppNotification,
+  type NotificationAbilities,
+  type AppNotificationResponse,
 } from '../platform/notifications';
 import { storage } from '../platform/storage';
 import type { Dispatch } from './appState';
 import { appendQueryParameters } from './linkParameters';
+import { reportPushToken, reportStatus } from './reports';
 import { STORAGE_KEYS } from './storageKeys';
 
 export type StatusWord = 'received-in-app' | 'tapped' | 'opened-in-app' | 'archived';
@@ -32,12 +35,63 @@ function valueOf(
   return fromBody ? fromBody : data[key] || undefined;
 }
 
+/** Whether this store flag is set; a store that cannot be read counts as not set. */
+async function flagSet(key: string): Promise<boolean> {
+  try {
+    return (await storage.getItem(key)) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+/** Sets or clears a store flag; a store that cannot be written only means telling once more. */
+async function setFlag(key: string, on: boolean): Promise<void> {
+  try {
+    if (on) await storage.setItem(key, 'true');
+    else if (await flagSet(key)) await storage.removeItem(key);
+  } catch {
+    // See above.
+  }
+}
+
 /**
- * Asks for permission and gets this phone's push token; none when refused,
- * on a simulator, or (on the web) without a push channel.
+ * The permission, asked for where the platform allows it: a browser only in answer to the
+ * participant's own action. A refusal is told each time the participant asked, and at one start
+ * only otherwise (until the permission is granted and refused again).
+ */
+async function permissionGranted(
+  abilities: NotificationAbilities,
+  askedByParticipant: boolean,
+): Promise<boolean> {
+  let status = await getPermissionStatus();
+  const ask = status !== 'granted' && (askedByParticipant || abilities.promptsAtStart);
+  if (ask) status = await requestPermission();
+  if (status === 'granted') {
+    await setFlag(STORAGE_KEYS.refusalTold, false);
+    return true;
+  }
+  // Undetermined without a request, or a browser's prompt closed without an answer: nothing was
+  // refused, and the home screen offers to allow.
+  if (status === 'undetermined' && (!ask || abilities.settingsIn === 'browser')) return false;
+  if (askedByParticipant || !(await flagSet(STORAGE_KEYS.refusalTold))) {
+    showAlert(
+      abilities.settingsIn === 'browser'
+        ? t('browser.alertPermissionRefused')
+        : t('auth.alertPermissionCancelled'),
+    );
+    await setFlag(STORAGE_KEYS.refusalTold, true);
+  }
+  return false;
+}
+
+/**
+ * Asks for permission and gets this phone's push token; none when refused, on a simulator, or
+ * (on the web) without a push channel or before the participant asked for notifications. A
+ * browser without notifications of its own still gets the token: its pushes show in the page.
  */
 export async function registerForPushNotificationsAsync(
   dispatch: Dispatch,
+  askedByParticipant = false,
 ): Promise<string | null> {
   setChannel({
     id: 'default',
@@ -51,11 +105,12 @@ export async function registerForPushNotificationsAsync(
     showAlert(t('auth.alertPhysicalDeviceRequired'));
     return null;
   }
-  let status = await getPermissionStatus();
-  if (status !== 'granted') status = await requestPermission();
-  if (status !== 'granted') {
-    showAlert(t('auth.alertPermissionCancelled'));
-    return null;
+  const abilities = notificationAbilities();
+  if (abilities.showsWhenClosed) {
+    if (!(await permissionGranted(abilities, askedByParticipant))) return null;
+  } else if (!(await flagSet(STORAGE_KEYS.installNoteTold))) {
+    showAlert(t('browser.alertInstallForNotifications'));
+    await setFlag(STORAGE_KEYS.installNoteTold, true);
   }
   const token = await getPushToken(buildSettings.pushProjectId);
   if (!token) return null;
@@ -65,6 +120,8 @@ export async function registerForPushNotificationsAsync(
     showAlert(t('auth.alertFailedSavedToken'));
   }
   dispatch({ type: 'RESTORE_EXPO_TOKEN', expoPushToken: token });
+  // The participant's studies learn a new token of this device; nothing waits for them.
+  reportPushToken(token).catch(() => {});
   return token;
 }
 
@@ -92,18 +149,11 @@ export async function respondToNotification({
   const messageId = valueOf(body, data, 'messageId');
   const expireAt = valueOf(body, data, 'expireAt');
 
-  let serverUrl: string | null = null;
-  try {
-    serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
-  } catch {
-    serverUrl = null;
-  }
-  updateStatus({
-    serverUrl,
-    messageId:
-      typeof messageId === 'string' ? messageId : messageId ? String(messageId) : undefined,
-    status: message,
-  }).catch(() => {});
+  // Kept until the signed-in participant's server has it; nothing here waits for that.
+  reportStatus(
+    typeof messageId === 'string' ? messageId : messageId ? String(messageId) : undefined,
+    message,
+  ).catch(() => {});
 
   if (redirect && url && expireAt && Date.now() > Number(expireAt)) {
     showAlert(t('history.linkHasExpiredMessage'));
@@ -117,6 +167,28 @@ export async function respondToNotification({
   if (redirect && (data.openStudyScreenFallback !== true || isButton)) {
     openUrl(target).catch(() => {});
   }
+}
+
+// One handling per notification and action for the life of the process: the phone tells a tap to
+// the response listener and to the last-response watcher alike, and the watcher sees the response
+// that opened the app again whenever the app renders.
+const handledResponses = new Set<string>();
+
+/**
+ * Handles a response of the participant ("tapped", the link opened) unless this notification's
+ * action has been handled before; true when it is handled now.
+ */
+export function handleNotificationResponse(response: AppNotificationResponse): boolean {
+  const key = JSON.stringify([response.notification.identifier, response.actionIdentifier]);
+  if (handledResponses.has(key)) return false;
+  handledResponses.add(key);
+  void respondToNotification({
+    notification: response.notification,
+    message: 'tapped',
+    redirect: true,
+    actionIdentifier: response.actionIdentifier,
+  });
+  return true;
 }
 
 /** Process start: how foreground notifications show, and the two listeners. */
@@ -136,11 +208,6 @@ export function installNotificationHandling(): void {
     });
   });
   addResponseListener((response) => {
-    void respondToNotification({
-      notification: response.notification,
-      message: 'tapped',
-      redirect: true,
-      actionIdentifier: response.actionIdentifier,
-    });
+    handleNotificationResponse(response);
   });
 }

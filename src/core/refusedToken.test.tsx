@@ -6,6 +6,7 @@ import { fakeStore } from '../test/fakes/storage';
 import { startTestServer, type Reply, type TestServer } from '../test/testServer';
 import { App } from './App';
 import { watchRefusedTokens } from './refusedToken';
+import { reportLocation } from './reports';
 
 const NO_USER: Reply = { status: 404, body: { message: 'No user' } };
 const LOGGED_OUT = 'You are logged out!';
@@ -36,12 +37,18 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-/** Signed out as by the More menu: its message once, the store emptied but for the server, the login screen. */
+/**
+ * Signed out as by the More menu: its message once, the store emptied but for the server and
+ * this device's push token, the login screen.
+ */
 async function expectSignedOut() {
   await waitFor(() => expect(fakeAlerts.titles()).toContain(LOGGED_OUT));
   expect(await screen.findByText('Forgot your password?')).toBeTruthy();
   expect(fakeAlerts.titles().filter((t) => t === LOGGED_OUT)).toHaveLength(1);
-  expect(fakeStore.snapshot()).toEqual({ '@server_url': server.url });
+  expect(fakeStore.snapshot()).toEqual({
+    '@server_url': server.url,
+    '@save_expotoken': 'ExponentPushToken[fake-token]',
+  });
   expect(screen.queryByText('More')).toBeNull();
 }
 
@@ -71,6 +78,27 @@ describe('a user token that the server no longer knows signs the participant out
   });
 });
 
+describe('a kept report answered "No user"', () => {
+  it('leaves the outbox and signs out once; the refused withdrawal of that sign-out changes nothing', async () => {
+    render(<App />);
+    expect(await screen.findByText('More')).toBeTruthy();
+    replies['/api/updatelocation'] = NO_USER;
+    replies['/api/updatetoken/'] = NO_USER;
+    await reportLocation({
+      studyQuorlaCode: 'Q1',
+      title: '[user, Office, enter]',
+      userToken: 'old-token',
+      messageId: 'geo-1',
+    });
+    await expectSignedOut();
+    const withdrawals = server.requests.filter(
+      (r) => r.path === '/api/updatetoken/' && (r.json as { token?: string }).token === 'miss',
+    );
+    expect(withdrawals).toHaveLength(1);
+    expect(server.requests.filter((r) => r.path === '/api/updatelocation')).toHaveLength(1);
+  });
+});
+
 describe('the watch itself', () => {
   it('acts for the stored token only, once however many requests hear of it', async () => {
     const signOut = jest.fn(async () => fakeStore.reset({ '@server_url': server.url }));
@@ -78,12 +106,17 @@ describe('the watch itself', () => {
     try {
       replies['/api/history'] = NO_USER;
       // A request from before a new login: its token is no longer the stored one.
-      await fetchHistory({ serverUrl: server.url, userToken: 'older-token' });
+      // "No user" is no history: the caller hears of it as a bad answer, after the watch did.
+      await expect(
+        fetchHistory({ serverUrl: server.url, userToken: 'older-token' }),
+      ).rejects.toMatchObject({ kind: 'bad-answer' });
       expect(signOut).not.toHaveBeenCalled();
       expect(watch.wasRefused('older-token')).toBe(false);
 
       await Promise.all(
-        [1, 2, 3].map(() => fetchHistory({ serverUrl: server.url, userToken: 'old-token' })),
+        [1, 2, 3].map(() =>
+          fetchHistory({ serverUrl: server.url, userToken: 'old-token' }).catch(() => {}),
+        ),
       );
       expect(signOut).toHaveBeenCalledTimes(1);
       expect(watch.wasRefused('old-token')).toBe(true);

@@ -111,9 +111,10 @@ describe('the account operations under a bad answer', () => {
         (a) => a.type !== 'RESET' && !(a.type === 'GET_MESSAGES' && a.messages.length === 0),
       );
       expect(kept).toEqual([]);
-      // Login names an unknown answer, and a reset's "OK" is a fine answer whatever comes with it;
-      // otherwise a bad answer goes to the caller, which tells the participant.
-      const allowed = { login: [ERROR_ALERT], reset: [CHECK_MAIL] }[name as string] ?? [];
+      // Login and reset name an unknown answer, and a reset's "OK" is a fine answer whatever
+      // comes with it; otherwise a bad answer goes to the caller, which tells the participant.
+      const allowed =
+        { login: [ERROR_ALERT], reset: [CHECK_MAIL, ERROR_ALERT] }[name as string] ?? [];
       for (const title of fakeAlerts.titles()) expect(allowed).toContain(title);
     },
   );
@@ -161,6 +162,8 @@ describe('the account operations under a bad answer', () => {
   });
 });
 
+const TOKEN_KEYS = ['@save_expotoken', '@outbox', '@studies_pushtoken'];
+
 describe('start-up', () => {
   const stored = {
     '@save_quorlaid': 'tok-stored',
@@ -184,8 +187,10 @@ describe('start-up', () => {
         settings: { mode: 'single', study: 's1' },
       });
       expect(dispatched.map((a) => a.type)).not.toContain('GET_STUDIES');
-      // The push token is the only thing start-up writes.
-      expect(fakeStore.writes.map(([key]) => key)).toEqual(['@save_expotoken']);
+      // Start-up writes the push token and what it sends the studies of it, nothing else.
+      const written = fakeStore.writes.map(([key]) => key);
+      expect(written[0]).toBe('@save_expotoken');
+      expect(written.filter((key) => !TOKEN_KEYS.includes(key))).toEqual([]);
     },
   );
 

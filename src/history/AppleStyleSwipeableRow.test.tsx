@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 
 import { setRequestTimeout } from '../api/http';
 import { buildSettings } from '../config/settings';
-import { refusedUrl, startTestServer, type Reply, type TestServer } from '../test/testServer';
+import { fakeStore } from '../test/fakes/storage';
+import { startTestServer, type TestServer } from '../test/testServer';
 import { AppleStyleSwipeableRow } from './AppleStyleSwipeableRow';
 import { quietGestureCheck } from './quietGestureCheck';
 
@@ -13,6 +14,7 @@ let server: TestServer;
 
 beforeEach(async () => {
   server = await startTestServer();
+  fakeStore.reset({ '@server_url': server.url, '@save_quorlaid': 'ada' });
 });
 
 afterEach(async () => {
@@ -30,47 +32,38 @@ function showRow(serverUrl: string, onArchive = jest.fn()) {
 }
 
 describe('Delete', () => {
-  it('reports "archived" and renews only once the server has answered', async () => {
-    const onArchive = showRow(
-      server.url,
-      jest.fn(() => expect(server.requests).toHaveLength(1)),
-    );
+  it('reports "archived" and renews once the report is kept, without waiting for the server', async () => {
+    server.reply(() => ({ hang: true }));
+    const onArchive = showRow(server.url);
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
 
     await waitFor(() => expect(onArchive).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(server.requests[0]).toMatchObject({
       path: '/api/updatestatus',
       json: { messageId: 'm-7', status: 'archived' },
     });
   });
 
-  it.each<[string, Reply]>([
-    ['a refusal', { body: { message: 'No such message' } }],
-    ['a server error', { status: 500, body: { message: 'Internal error' } }],
-    ['an answer that is no JSON', { status: 502, raw: '<h1>Bad gateway</h1>' }],
-  ])('renews after %s too, so the list shows what the server kept', async (_, reply) => {
-    server.reply(() => reply);
+  it('a delete the server could not take renews all the same, and the report goes out again', async () => {
+    let calls = 0;
+    server.reply(() =>
+      ++calls === 1 ? { status: 503, raw: '<h1>Unavailable</h1>' } : { body: { message: 'OK' } },
+    );
     const onArchive = showRow(server.url);
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
 
     await waitFor(() => expect(onArchive).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(server.requests).toHaveLength(2), { timeout: 5000 });
+    expect(server.requests.map((r) => r.json)).toEqual([
+      expect.objectContaining({ messageId: 'm-7', status: 'archived' }),
+      expect.objectContaining({ messageId: 'm-7', status: 'archived' }),
+    ]);
   });
 
-  it('renews nothing when the server cannot be reached', async () => {
-    const url = await refusedUrl();
-    const onArchive = showRow(url);
-
-    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
-    // A second attempt is possible once the first has failed.
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy());
-    await new Promise((resolve) => setTimeout(resolve, 100));
-
-    expect(onArchive).not.toHaveBeenCalled();
-  });
-
-  it('renews nothing when the server does not answer in time, and sends one report per press', async () => {
+  it('sends one report for two presses', async () => {
     setRequestTimeout(150);
     server.reply(() => ({ hang: true }));
     const onArchive = showRow(server.url);
@@ -81,6 +74,6 @@ describe('Delete', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
 
     expect(server.requests).toHaveLength(1);
-    expect(onArchive).not.toHaveBeenCalled();
+    expect(onArchive).toHaveBeenCalledTimes(1);
   });
 });

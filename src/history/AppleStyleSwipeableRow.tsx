@@ -10,18 +10,18 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { updateStatus } from '../api/messages';
-import { isBadAnswer } from '../api/problems';
 import type { NotificationRecord } from '../api/types';
 import { t } from '../i18n/i18n';
+import { IS_WEB } from '../platform/env';
 import { colors, fonts } from '../ui/colors';
+import { update } from './messageActions';
 
 const PANEL_WIDTH = 128;
 
 export interface AppleStyleSwipeableRowProps {
   serverUrl: string;
   item: Pick<NotificationRecord, 'messageId'>;
-  /** Runs once the server has answered the archive report. */
+  /** Runs once the archive report is kept; the renewed list leaves the message out from then on. */
   onArchive: () => void;
   children: ReactNode;
 }
@@ -38,18 +38,16 @@ export function AppleStyleSwipeableRow({
   const { messageId } = item;
 
   const close = useCallback(() => swipeable.current?.close(), []);
-  // Keyboard and screen-reader focus reaches the action under a closed row; show it then.
+  // Keyboard and screen-reader focus reaches the action under a closed row; the row opens then.
   const open = useCallback(() => swipeable.current?.openRight(), []);
 
+  // The outbox sends the report when the server can be reached; the list leaves the message out
+  // meanwhile, so the row never waits for the server.
   const archive = useCallback(async () => {
     if (archiving.current) return;
     archiving.current = true;
     try {
-      await updateStatus({ serverUrl, messageId, status: 'archived' });
-    } catch (error) {
-      // No answer: the row stays open and the list as it is, so a second press can try again.
-      // Any answer, even an unreadable one, renews the list, which then shows what the server kept.
-      if (!answered(error)) return;
+      await update(serverUrl, messageId, 'archived');
     } finally {
       archiving.current = false;
     }
@@ -78,10 +76,6 @@ export function AppleStyleSwipeableRow({
   );
 }
 
-function answered(error: unknown): boolean {
-  return isBadAnswer(error);
-}
-
 function DeleteAction({
   progress,
   onPress,
@@ -102,8 +96,10 @@ function DeleteAction({
       },
     ],
   }));
+  // A browser scrolls the page sideways to show a focused element outside the row, so there
+  // the action lies still under the row's end and the row slides off it.
   return (
-    <Animated.View style={[styles.panel, slide]}>
+    <Animated.View style={[styles.panel, IS_WEB ? null : slide]}>
       <Pressable
         style={styles.action}
         onPress={onPress}

@@ -59,33 +59,37 @@ const untilAnswered = (reply: BadReply) =>
   );
 
 function show(serverUrl: string) {
+  // The outbox sends to the server of the participant signed in, as the store holds them.
+  fakeStore.reset({ '@server_url': serverUrl, '@save_quorlaid': 'user-token-1' });
   return renderWithAppState(HistoryScreen, {
     name: 'History',
     state: { serverUrl, messages: [shownBefore] },
   });
 }
 
-// Without a usable answer the list stays; an answer that is no list of messages empties it.
-const KEEPS_LIST = new Set([
-  'an HTML error page',
-  'a refused connection',
-  'no answer within the time limit',
-  'an answer cut off',
-]);
+// Only a list is a history: without one the list shown stays, and the screen says why.
+const NOT_A_HISTORY = BAD_ANSWERS.map(([name]) => name).filter((name) => name !== 'an empty list');
+const NOT_REACHED_NOTICE =
+  'The server could not be reached. The list shows the notifications as they were.';
 
-const NO_ANSWER = new Set([
+// What the study server did not answer: the outbox keeps the report for another try.
+const NOT_TAKEN = new Set([
+  'an HTML error page',
+  'an error status',
   'a refused connection',
   'no answer within the time limit',
   'an answer cut off',
 ]);
 
 describe('the history under bad answers', () => {
-  it.each(BAD_ANSWERS)('renewed with %s ends the indicator, says nothing', async (name, reply) => {
+  it.each(BAD_ANSWERS)('renewed with %s ends the indicator', async (name, reply) => {
     const view = show(await serveBad(server, reply));
     await untilAnswered(reply);
+    const kept = NOT_A_HISTORY.includes(name);
     expect(refreshing()).toBe(false);
-    expect(view.state().messages).toEqual(KEEPS_LIST.has(name) ? [shownBefore] : []);
-    expect(!!screen.queryByText('Sleep Diary')).toBe(KEEPS_LIST.has(name));
+    expect(view.state().messages).toEqual(kept ? [shownBefore] : []);
+    expect(!!screen.queryByText('Sleep Diary')).toBe(kept);
+    expect(!!screen.queryByText(NOT_REACHED_NOTICE)).toBe(kept);
     expect(screen.getByLabelText('All notifications')).toBeTruthy();
     expect(fakeAlerts.titles()).toEqual([]);
     expect(fakeStore.writes).toEqual([]);
@@ -138,13 +142,18 @@ describe('the history under bad answers', () => {
       expect(fakeLinks.opened).toEqual(['https://survey.org/a']);
       await untilAnswered(reply);
       const sent = reply === 'refused' ? [] : [{ messageId: 'm-a', status: 'opened-in-app' }];
-      expect(statusReports().map((r) => r.json)).toEqual(sent);
+      expect(
+        statusReports().map((r) => {
+          const { happenedAt: _happenedAt, ...report } = r.json as Record<string, unknown>;
+          return report;
+        }),
+      ).toEqual(sent);
       expect(fakeAlerts.titles()).toEqual(['Do you want to open the study in the mobile browser?']);
-      expect(screen.getByText('Sleep Diary')).toBeTruthy();
+      expect(screen.getByText(/Sleep Diary/)).toBeTruthy();
     },
   );
 
-  it.each(BAD_ANSWERS)('a message deleted with %s leaves the row usable', async (name, reply) => {
+  it.each(BAD_ANSWERS)('a message deleted with %s leaves the list at once', async (name, reply) => {
     const url = await serveBad(
       server,
       reply,
@@ -158,11 +167,15 @@ describe('the history under bad answers', () => {
     const before = renewals().length;
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     await untilAnswered(reply);
-    // Only an answer, even an unreadable one, renews the list; a missing one leaves it for a retry.
-    expect(renewals().length - before).toBe(NO_ANSWER.has(name) ? 0 : 1);
-    expect(screen.getByRole('button', { name: 'Delete' })).toBeEnabled();
+    // The list is renewed without waiting for the report; the outbox keeps what the server did
+    // not take, and the message stays out of the list until it has.
+    // (A refused address gets no request of the test's server, the renewal neither.)
+    expect(renewals().length - before).toBe(reply === 'refused' ? 0 : 1);
+    // (Behind a refused address no history came in this run that the app could show it out of.)
+    if (NOT_TAKEN.has(name) && reply !== 'refused')
+      expect(screen.queryByText('Sleep Diary')).toBeNull();
     expect(fakeAlerts.titles()).toEqual([]);
-    expect(fakeStore.writes).toEqual([]);
+    expect(fakeStore.writes.filter(([key]) => key !== '@outbox')).toEqual([]);
   });
 });
 

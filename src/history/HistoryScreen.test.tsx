@@ -6,6 +6,7 @@ import { ServerProblem } from '../api/problems';
 import type { NotificationRecord } from '../api/types';
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLinks } from '../test/fakes/links';
+import { fakeStore } from '../test/fakes/storage';
 import { fakeActions, renderScreen } from '../test/renderScreen';
 import { startTestServer, type TestServer } from '../test/testServer';
 import { HistoryScreen } from './HistoryScreen';
@@ -134,6 +135,7 @@ describe('opening a message', () => {
 
   beforeEach(async () => {
     server = await startTestServer();
+    fakeStore.reset({ '@server_url': server.url, '@save_quorlaid': 'ada' });
   });
   afterEach(async () => {
     await server.close();
@@ -155,15 +157,21 @@ describe('opening a message', () => {
     });
   });
 
-  it('reports the opening even when the phone cannot open the link', async () => {
+  it('tells when the phone cannot open the link, and reports no opening', async () => {
     fakeLinks.openError = new Error('No browser');
     showHistory([message({ url, messageId: 'm-43' })], server.url);
 
     fireEvent.press(rowTitled('Mood study'));
     fakeAlerts.press('Yes');
 
-    await waitFor(() => expect(server.requests).toHaveLength(1));
-    expect(fakeAlerts.shown).toHaveLength(1);
+    await waitFor(() =>
+      expect(fakeAlerts.titles()).toEqual([
+        'Do you want to open the study in the mobile browser?',
+        'The link could not be opened on this device.',
+      ]),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toEqual([]);
   });
 
   it('"Cancel" does nothing', async () => {
@@ -213,10 +221,11 @@ describe('renewing the list', () => {
     expect(renewals()).toBe(4);
   });
 
-  it('a renewal without an answer keeps the list and shows nothing', async () => {
+  it('a renewal without an answer keeps the list and says so, until one succeeds', async () => {
+    let answering = false;
     const actions = fakeActions({
       fetchUserMessages: jest.fn(async () => {
-        throw new ServerProblem('no-answer', 'The server could not be reached');
+        if (!answering) throw new ServerProblem('no-answer', 'The server could not be reached');
       }),
     });
     renderScreen(HistoryScreen, {
@@ -224,15 +233,41 @@ describe('renewing the list', () => {
       auth: { actions, userMessages: [message()] },
     });
 
-    await waitFor(() => expect(actions.fetchUserMessages).toHaveBeenCalled());
-    fireEvent(screen.getByTestId('history-list'), 'refresh');
-
+    const notice =
+      'The server could not be reached. The list shows the notifications as they were.';
+    expect(await screen.findByText(notice)).toBeTruthy();
     expect(screen.getByText('Mood study')).toBeTruthy();
     expect(fakeAlerts.shown).toEqual([]);
+
+    answering = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByText(notice)).toBeNull());
+    expect(actions.fetchUserMessages).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a busy indicator until the first answer, then words for an empty list', async () => {
+    let answer: () => void = () => {};
+    const actions = fakeActions({
+      fetchUserMessages: jest.fn(() => new Promise<void>((resolve) => (answer = resolve))),
+    });
+    renderScreen(HistoryScreen, { name: 'History', auth: { actions, userMessages: [] } });
+    expect(await screen.findByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText(/No notifications/)).toBeNull();
+
+    await act(async () => answer());
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(
+      screen.getByText('No notifications yet. Notifications from your studies appear here.'),
+    ).toBeTruthy();
+    fireEvent(screen.getByRole('switch'), 'valueChange', false);
+    expect(screen.getByText('No notifications today.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(actions.fetchUserMessages).toHaveBeenCalledTimes(2);
   });
 
   it('a delete renews the list, which then leaves the message out', async () => {
     const server = await startTestServer();
+    fakeStore.reset({ '@server_url': server.url, '@save_quorlaid': 'ada' });
     try {
       const kept = message({ project_name: 'Kept study' });
       const gone = message({ project_name: 'Gone study', messageId: 'm-gone' });
@@ -249,7 +284,8 @@ describe('renewing the list', () => {
       fireEvent.press(screen.getAllByRole('button', { name: 'Delete' })[0]!);
 
       await waitFor(() => expect(actions.fetchUserMessages).toHaveBeenCalledTimes(2));
-      expect(server.requests[0]?.json).toEqual({ messageId: 'm-gone', status: 'archived' });
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      expect(server.requests[0]?.json).toMatchObject({ messageId: 'm-gone', status: 'archived' });
       expect(screen.queryByText('Gone study')).toBeNull();
       expect(screen.getByText('Kept study')).toBeTruthy();
     } finally {
@@ -280,6 +316,7 @@ describe('a long history', () => {
     }
   }
 
+  // Ten thousand records take seconds to build on a loaded machine: a generous time limit.
   it('draws only a window of 10,000 messages, also after scrolling far down', async () => {
     showHistory(many);
     const list = screen.getByTestId('history-list');
@@ -307,7 +344,7 @@ describe('a long history', () => {
     expect(scrolled.length).toBeLessThan(100);
     // Before the list's next batch, which would land after the test.
     screen.unmount();
-  });
+  }, 30_000);
 
   it('does not draw the rows again when nothing about them changed', () => {
     const view = showHistory(many.slice(0, 50));

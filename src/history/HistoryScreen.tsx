@@ -15,7 +15,13 @@ import type { NotificationRecord } from '../api/types';
 import { useAuth } from '../core/AuthContext';
 import type { TabScreenProps } from '../core/navigationTypes';
 import { t } from '../i18n/i18n';
+import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { EmptyState } from '../ui/EmptyState';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { RefreshButton } from '../ui/RefreshButton';
+import { contentColumn } from '../ui/contentColumn';
+import { switchColors } from '../ui/switchColors';
 import { AppleStyleSwipeableRow } from './AppleStyleSwipeableRow';
 import { pressMessage } from './messageActions';
 import { formatCreated, isToday } from './messageDates';
@@ -26,11 +32,24 @@ export function HistoryScreen({ navigation }: TabScreenProps<'History'>) {
   const { actions, serverUrl, userToken, userMessages } = useAuth();
   const [showAll, setShowAll] = useState(true);
   const [refreshing, setRefreshing] = useState(true);
+  // Until the first renewal has ended, an empty list is not yet known to be empty.
+  const [answered, setAnswered] = useState(false);
+  // Whether the last renewal got no history: the list shown is then the one from before.
+  const [notReached, setNotReached] = useState(false);
+  const [renewing, setRenewing] = useState(false);
 
   const getHistory = useCallback(() => {
-    actions.fetchUserMessages({ serverUrl, userToken }).catch(() => {
-      // Without an answer the list stays as it was.
-    });
+    setRenewing(true);
+    actions
+      .fetchUserMessages({ serverUrl, userToken })
+      .then(
+        () => setNotReached(false),
+        () => setNotReached(true),
+      )
+      .finally(() => {
+        setAnswered(true);
+        setRenewing(false);
+      });
     setRefreshing(false);
   }, [actions, serverUrl, userToken]);
 
@@ -61,23 +80,48 @@ export function HistoryScreen({ navigation }: TabScreenProps<'History'>) {
     ? t('history.allNotificationsToggle')
     : t('history.todayNotificationsToggle');
 
+  const empty = !answered ? (
+    <LoadingIndicator />
+  ) : notReached ? null : (
+    <EmptyState
+      text={showAll ? t('history.noNotifications') : t('history.noNotificationsToday')}
+      onRetry={getHistory}
+    />
+  );
+
   return (
     <View style={styles.container}>
+      <RefreshButton onPress={getHistory} busy={renewing} />
+      {notReached ? (
+        <View style={styles.notice} accessibilityRole="alert">
+          <Text style={styles.noticeText}>{t('history.serverNotReached')}</Text>
+          <AppButton size="sm" title={t('navigation.tryAgainButton')} onPress={getHistory} />
+        </View>
+      ) : null}
       <FlatList
         testID="history-list"
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
+        ListEmptyComponent={empty}
         refreshing={refreshing}
         onRefresh={getHistory}
         initialNumToRender={12}
         windowSize={7}
         style={styles.list}
+        contentContainerStyle={contentColumn}
       />
-      <View style={styles.toggle}>
-        <Switch value={showAll} onValueChange={setShowAll} accessibilityLabel={toggleLabel} />
-        <Text style={styles.toggleLabel}>{toggleLabel}</Text>
+      <View style={styles.toggleBar}>
+        <View style={[styles.toggle, contentColumn]}>
+          <Switch
+            value={showAll}
+            onValueChange={setShowAll}
+            accessibilityLabel={toggleLabel}
+            {...switchColors}
+          />
+          <Text style={styles.toggleLabel}>{toggleLabel}</Text>
+        </View>
       </View>
     </View>
   );
@@ -113,8 +157,8 @@ const Row = memo(function Row({ serverUrl, item }: RowProps) {
     <RectButton
       style={styles.button}
       onPress={() => pressMessage(serverUrl, item)}
+      // Named by its texts as shown: the study, the message, the date.
       accessibilityRole="button"
-      accessibilityLabel={`${heading}, ${body}, ${date}`}
     >
       <View style={styles.row}>
         <View style={styles.texts}>
@@ -149,14 +193,32 @@ const styles = StyleSheet.create({
     color: colors.muted,
   },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.separator },
+  notice: {
+    margin: 12,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.danger,
+    alignItems: 'center',
+  },
+  noticeText: {
+    fontSize: 15,
+    fontFamily: fonts.regular,
+    color: colors.text,
+    textAlign: 'center',
+    lineHeight: 21,
+  },
+  toggleBar: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.separator,
+    backgroundColor: colors.card,
+  },
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.separator,
-    backgroundColor: colors.card,
   },
   toggleLabel: { marginLeft: 12, fontSize: 16, fontFamily: fonts.regular, color: colors.text },
 });

@@ -1,13 +1,16 @@
-import { updateStatus } from '../api/messages';
 import type { NotificationRecord } from '../api/types';
+import { reportStatus } from '../core/reports';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { openUrl } from '../platform/links';
 
-/** Reports a status word for a message; the answer, or its absence, changes nothing here. */
-export async function update(serverUrl: string, messageId: string, status: string): Promise<void> {
+/**
+ * Reports a status word for a message through the outbox, which sends it to the signed-in
+ * participant's server (`serverUrl` is that one) until it has it; nothing here waits for that.
+ */
+export async function update(_serverUrl: string, messageId: string, status: string): Promise<void> {
   try {
-    await updateStatus({ serverUrl, messageId, status });
+    await reportStatus(messageId, status);
   } catch {
     // The report is a courtesy to the study; the participant is not bothered with it.
   }
@@ -21,11 +24,12 @@ export function onMessagePress(serverUrl: string, url: string, messageId: string
     [
       {
         text: t('history.openStudyInBrowserYes'),
+        // Only a link that was opened counts as opened; one the phone cannot open is told.
         onPress: () => {
-          openUrl(url).catch(() => {
-            // A link the phone cannot open: there is nothing more the app can do with it.
-          });
-          void update(serverUrl, messageId, 'opened-in-app');
+          openUrl(url).then(
+            () => update(serverUrl, messageId, 'opened-in-app'),
+            () => showAlert(t('history.linkNotOpened')),
+          );
         },
       },
       { text: t('history.openStudyInBrowserCancel'), style: 'cancel' },

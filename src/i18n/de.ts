@@ -69,6 +69,10 @@ export const de: Translations = {
     updateServerUrlBtnUpdate: 'Übernehmen',
     updateServerUrlPlaceholder: 'URL eingeben',
     updateServerUrlTitle: 'Konto auf Server erstellen',
+    loggedOut: 'Sie sind abgemeldet!',
+    invitationServer: 'Ihr Konto wird auf diesem Server angelegt bzw. beim Anmelden dort gesucht:',
+    alertServerUrlInvalid:
+      'Eine Serveradresse beginnt mit http:// oder https://, gefolgt vom Namen des Servers, zum Beispiel https://study.example.org',
   },
   contacts: {
     email: 'E-MAIL',
@@ -95,6 +99,15 @@ export const de: Translations = {
     openStudyQuestion: 'Studie öffnen?',
     openStudyYes: 'Ja',
     tapToScanAgainBtn: 'Die Studie wurde gefunden',
+    grantPermissionBrowser_header:
+      'Um QR-Codes in Quorla scannen zu können, benötigt diese Seite Zugriff auf Ihre Kamera. Bitte folgen Sie diesen Schritten, um die Kamera in Ihrem Browser zu erlauben:',
+    grantPermissionBrowser_1:
+      '1) Klicken Sie auf das Symbol am linken Ende der Adressleiste (ein Schloss oder ein Einstellungssymbol).',
+    grantPermissionBrowser_2:
+      '2) Öffnen Sie die Website-Einstellungen bzw. die Berechtigungen dieser Seite.',
+    grantPermissionBrowser_3: '3) Stellen Sie die Kamera auf „Zulassen“.',
+    grantPermissionBrowser_4:
+      'Sobald Sie die Kamera erlaubt haben, kehren Sie zu dieser Seite zurück, um den QR-Code der Studie zu scannen.',
   },
   history: {
     allNotificationsToggle: 'Alle Benachrichtigungen',
@@ -105,6 +118,12 @@ export const de: Translations = {
     openStudyInBrowserQuestion: 'Möchten Sie die Studie im mobilen Browser öffnen?',
     openStudyInBrowserYes: 'Ja',
     todayNotificationsToggle: 'Nur heutige Benachrichtigungen',
+    noNotifications:
+      'Noch keine Benachrichtigungen. Benachrichtigungen Ihrer Studien erscheinen hier.',
+    noNotificationsToday: 'Heute keine Benachrichtigungen.',
+    serverNotReached:
+      'Der Server war nicht erreichbar. Die Liste zeigt die Benachrichtigungen wie zuvor.',
+    linkNotOpened: 'Der Link konnte auf diesem Gerät nicht geöffnet werden.',
   },
   home: {
     alloNotificationsButton: 'Benachrichtigungen erlauben',
@@ -139,6 +158,8 @@ export const de: Translations = {
     logoutYes: 'Ja',
     settingsHeader: 'Einstellungen',
     settingsInfo: 'Kontoinformationen bearbeiten',
+    logoutExplanation:
+      'Beim Abmelden werden die Orte, die Sie selbst hinzugefügt haben, und der in den Einstellungen angezeigte Zeitraum für Benachrichtigungen von diesem Gerät entfernt. Ihr Konto, Ihre Studien und der auf dem Server gespeicherte Zeitraum bleiben dort erhalten.',
   },
   navigation: {
     about: 'Über die App',
@@ -157,6 +178,9 @@ export const de: Translations = {
     studies: 'Studien',
     study: 'Studie',
     survey: 'Umfrage',
+    refreshButton: 'Aktualisieren',
+    tryAgainButton: 'Erneut versuchen',
+    loading: 'Wird geladen',
   },
   settings: {
     accountEmail: 'E-Mail',
@@ -190,10 +214,16 @@ export const de: Translations = {
       'Ihre gespeicherte und Ihre aktuelle Zeitzone stimmen nicht überein. Bitte speichern Sie die aktuelle Zeitzone, damit Benachrichtigungen richtig funktionieren.',
     timezoneSaveButton: 'Aktuelle Zeitzone speichern',
     timezoneSaved: 'Gespeicherte Zeitzone',
+    timeWindowSaved: 'Ihr bevorzugter Zeitraum für Benachrichtigungen wurde gespeichert.',
+    languageHeader: 'Sprache',
+    languageOfDevice: 'Wie auf diesem Gerät',
   },
   studies: {
     searchHeader: 'Nach Studie oder Forschenden suchen',
     studyCreatedOn: 'Erstellt am',
+    noStudies: 'Auf diesem Server gibt es zurzeit keine öffentlichen Studien.',
+    noMatchingStudies: 'Keine Studie passt zu Ihrer Suche.',
+    notLoaded: 'Die Studien konnten nicht geladen werden.',
   },
   study: {
     alertFillConcentForm:
@@ -260,5 +290,20 @@ export const de: Translations = {
     studyUsesGeofencingReadMore:
       'Weitere Informationen finden Sie in der Datenschutzerklärung von Quorla.',
     youAreParticipantMessage: 'Sie nehmen an dieser Studie teil',
+    locationsOverLimit:
+      'Dieses Telefon überwacht höchstens %{limit} Orte gleichzeitig, für alle Studien zusammen. Hier nicht überwacht: %{count}. Die Orte werden in der hier gezeigten Reihenfolge überwacht, die Studien in der Reihenfolge, in der ihr Geofencing eingeschaltet wurde.',
+    locationNotWatched: 'Nicht überwacht: über der Höchstzahl der Orte',
+    leftStudyAlert: 'Sie haben die Studie verlassen.',
+    locationRadiusInvalid:
+      'Bitte geben Sie den Radius als Zahl in Metern größer als 0 an, zum Beispiel 100.',
+    locationPlaceInvalid: 'Ein Ort hat keinen gültigen Breitengrad, Längengrad oder Radius:',
+    locationAccessNotAllowed: 'Der Zugriff auf den Standort ist nicht erlaubt.',
+    locationNotAvailable: 'Dieser Browser kann den Standort nicht ermitteln.',
+  },
+  browser: {
+    alertPermissionRefused:
+      'Benachrichtigungen von Quorla sind in diesem Browser blockiert. Um sie zu erhalten, erlauben Sie Benachrichtigungen für diese Website in den Website-Einstellungen des Browsers.',
+    alertInstallForNotifications:
+      'Dieser Browser zeigt Benachrichtigungen von Quorla nur, solange Quorla geöffnet ist. Um sie auch dann zu erhalten, wenn Quorla geschlossen ist, fügen Sie Quorla zu Ihrem Home-Bildschirm hinzu („Teilen“, dann „Zum Home-Bildschirm“) und öffnen Sie es von dort.',
   },
 };

@@ -62,6 +62,10 @@ export const en = {
     updateServerUrlBtnUpdate: 'Update',
     updateServerUrlPlaceholder: 'Enter URL',
     updateServerUrlTitle: 'Create account on server',
+    loggedOut: 'You are logged out!',
+    invitationServer: 'Your account is created on this server, or looked up there when you log in:',
+    alertServerUrlInvalid:
+      "A server address begins with http:// or https://, followed by the server's name, for example https://study.example.org",
   },
   contacts: {
     email: 'EMAIL',
@@ -87,6 +91,14 @@ export const en = {
     openStudyQuestion: 'Open the study?',
     openStudyYes: 'Yes',
     tapToScanAgainBtn: 'The study was found',
+    grantPermissionBrowser_header:
+      'To use the QR code scanning feature in Quorla, this page needs access to your camera. Please follow the steps below to allow the camera in your browser:',
+    grantPermissionBrowser_1:
+      '1) Click the symbol at the left end of the address bar (a lock or a settings symbol).',
+    grantPermissionBrowser_2: '2) Open the site settings or the permissions of this page.',
+    grantPermissionBrowser_3: '3) Set the camera to Allow.',
+    grantPermissionBrowser_4:
+      'Once you have allowed the camera, return to this page to scan the QR code of the study.',
   },
   history: {
     allNotificationsToggle: 'All notifications',
@@ -97,6 +109,11 @@ export const en = {
     openStudyInBrowserQuestion: 'Do you want to open the study in the mobile browser?',
     openStudyInBrowserYes: 'Yes',
     todayNotificationsToggle: "Today's notifications only",
+    noNotifications: 'No notifications yet. Notifications from your studies appear here.',
+    noNotificationsToday: 'No notifications today.',
+    serverNotReached:
+      'The server could not be reached. The list shows the notifications as they were.',
+    linkNotOpened: 'The link could not be opened on this device.',
   },
   home: {
     alloNotificationsButton: 'Allow notifications',
@@ -131,6 +148,8 @@ export const en = {
     logoutYes: 'Yes',
     settingsHeader: 'Settings',
     settingsInfo: 'Edit account information',
+    logoutExplanation:
+      'Logging out removes from this device the places you added yourself and the notification period shown in the settings. Your account, your studies and the period saved on the server stay there.',
   },
   navigation: {
     about: 'About',
@@ -150,6 +169,9 @@ export const en = {
     studies: 'Studies',
     study: 'Study',
     survey: 'Survey',
+    refreshButton: 'Refresh',
+    tryAgainButton: 'Try again',
+    loading: 'Loading',
   },
   settings: {
     accountEmail: 'Email',
@@ -182,10 +204,16 @@ export const en = {
       'Your saved and actual time zones are different. Please save the current time zone for notifications to work correctly.',
     timezoneSaveButton: 'Save the current timezone',
     timezoneSaved: 'Saved timezone',
+    timeWindowSaved: 'Your preferred period for notifications was saved.',
+    languageHeader: 'Language',
+    languageOfDevice: 'As on this device',
   },
   studies: {
     searchHeader: 'Search for a study or a researcher',
     studyCreatedOn: 'Created on',
+    noStudies: 'There are no public studies on this server at the moment.',
+    noMatchingStudies: 'No study matches your search.',
+    notLoaded: 'The studies could not be loaded.',
   },
   study: {
     alertFillConcentForm: 'Please read the consent form and fill in the required information.',
@@ -248,6 +276,21 @@ export const en = {
       'Please read the instructions carefully and enable geofencing if you agree.',
     studyUsesGeofencingReadMore: 'Please read the Quorla Privacy Policy for more information.',
     youAreParticipantMessage: 'You are participant of this study',
+    locationsOverLimit:
+      'This phone watches at most %{limit} places at once, for all studies together. Not watched here: %{count}. Places are watched in the order shown here, and the studies in the order in which their geofencing was switched on.',
+    locationNotWatched: 'Not watched: over the limit of places',
+    leftStudyAlert: 'You have left the study.',
+    locationRadiusInvalid:
+      'Please enter the radius as a number of metres greater than 0, such as 100.',
+    locationPlaceInvalid: 'A place has no valid latitude, longitude or radius:',
+    locationAccessNotAllowed: 'Access to the location is not allowed.',
+    locationNotAvailable: 'This browser cannot tell the location.',
+  },
+  browser: {
+    alertPermissionRefused:
+      "Notifications from Quorla are blocked in this browser. To get them, allow notifications for this site in the browser's site settings.",
+    alertInstallForNotifications:
+      'This browser shows notifications from Quorla only while Quorla is open. To get them also when it is closed, add Quorla to your home screen (Share, then “Add to Home Screen”) and open it from there.',
   },
 };
 

@@ -1,6 +1,13 @@
 import { de } from './de';
 import { en, type TranslationKey, type Translations } from './en';
-import { getDefaultLanguageCode, setupLanguage, t, type PhoneLocale } from './i18n';
+import {
+  chooseLanguage,
+  getDefaultLanguageCode,
+  getShownLanguage,
+  setupLanguage,
+  t,
+  type PhoneLocale,
+} from './i18n';
 import { nl } from './nl';
 import { ru } from './ru';
 import { zh } from './zh';
@@ -51,15 +58,67 @@ const SAME_AS_ENGLISH_ALLOWED: readonly TranslationKey[] = [
   'study.locationRadius',
 ];
 
+// Keys added after the first 202, each at the end of its section.
+const ADDED_KEYS: readonly TranslationKey[] = [
+  'auth.loggedOut',
+  'auth.invitationServer',
+  'auth.alertServerUrlInvalid',
+  'find.grantPermissionBrowser_header',
+  'find.grantPermissionBrowser_1',
+  'find.grantPermissionBrowser_2',
+  'find.grantPermissionBrowser_3',
+  'find.grantPermissionBrowser_4',
+  'history.noNotifications',
+  'history.noNotificationsToday',
+  'history.serverNotReached',
+  'history.linkNotOpened',
+  'menu.logoutExplanation',
+  'navigation.refreshButton',
+  'navigation.tryAgainButton',
+  'navigation.loading',
+  'settings.timeWindowSaved',
+  'settings.languageHeader',
+  'settings.languageOfDevice',
+  'studies.noStudies',
+  'studies.noMatchingStudies',
+  'studies.notLoaded',
+  'study.locationsOverLimit',
+  'study.locationNotWatched',
+  'study.leftStudyAlert',
+  'study.locationRadiusInvalid',
+  'study.locationPlaceInvalid',
+  'study.locationAccessNotAllowed',
+  'study.locationNotAvailable',
+  'browser.alertPermissionRefused',
+  'browser.alertInstallForNotifications',
+];
+
 describe('catalogues', () => {
-  it('English has the 202 keys', () => {
-    expect(englishKeys).toHaveLength(202);
-    expect(new Set(englishKeys).size).toBe(202);
+  it('English keeps the 202 first keys, and each section adds its new keys after them', () => {
+    expect(new Set(englishKeys).size).toBe(englishKeys.length);
+    expect(englishKeys.filter((key) => !ADDED_KEYS.includes(key))).toHaveLength(202);
+    expect(ADDED_KEYS.filter((key) => !englishKeys.includes(key))).toEqual([]);
+    for (const [section, texts] of Object.entries(en)) {
+      const names = Object.keys(texts).map((name) => `${section}.${name}` as TranslationKey);
+      const firstAdded = names.findIndex((key) => ADDED_KEYS.includes(key));
+      if (firstAdded >= 0)
+        expect(names.slice(firstAdded)).toEqual(
+          ADDED_KEYS.filter((key) => key.startsWith(`${section}.`)),
+        );
+    }
   });
 
   it.each(translations)('%s has the same keys as English, in the same order', (_, catalogue) => {
     expect(Object.keys(catalogue)).toEqual(Object.keys(en));
     expect(keysOf(catalogue)).toEqual(englishKeys);
+  });
+
+  it.each(translations)('%s keeps the placeholders of the English texts', (_, catalogue) => {
+    const placeholders = (text: string) => (text.match(/%\{\w+\}/g) ?? []).sort().join(' ');
+    const differing = englishKeys.filter(
+      (key) => placeholders(textOf(catalogue, key)) !== placeholders(textOf(en, key)),
+    );
+    expect(differing).toEqual([]);
   });
 
   it.each(allLanguages)('%s has no empty texts', (_, catalogue) => {
@@ -151,8 +210,37 @@ describe('language selection', () => {
 
   it.each(allLanguages)('every %s text is looked up unchanged', (language, catalogue) => {
     setupLanguage([{ languageCode: language }]);
-    const changed = englishKeys.filter((key) => t(key) !== textOf(catalogue, key));
+    // A placeholder given itself as its value reads as it stands.
+    const asWritten = (text: string) =>
+      Object.fromEntries((text.match(/%\{\w+\}/g) ?? []).map((p) => [p.slice(2, -1), p]));
+    const changed = englishKeys.filter(
+      (key) => t(key, asWritten(textOf(catalogue, key))) !== textOf(catalogue, key),
+    );
     expect(changed).toEqual([]);
+  });
+});
+
+describe('a language chosen in the app', () => {
+  it.each<[string, PhoneLocale[], Language | null, Language, string]>([
+    ['an English phone, German chosen', [{ languageCode: 'en' }], 'de', 'de', 'de'],
+    ['a French phone, Dutch chosen', [{ languageCode: 'fr' }], 'nl', 'nl', 'nl'],
+    ['a French phone, nothing chosen', [{ languageCode: 'fr' }], null, 'en', 'fr'],
+    ['a Russian phone, Chinese chosen', [{ languageCode: 'ru' }], 'zh', 'zh', 'zh'],
+  ])('%s: texts in %s, sign-up reports %s', (_, locales, chosen, shown, reported) => {
+    setupLanguage(locales);
+    chooseLanguage(chosen);
+    expect(getShownLanguage()).toBe(shown);
+    expect(t('navigation.more')).toBe(catalogues[shown].navigation.more);
+    expect(getDefaultLanguageCode()).toBe(reported);
+  });
+
+  it("goes back to the phone's language when the choice is taken back", () => {
+    setupLanguage([{ languageCode: 'ru', languageTag: 'ru-RU' }]);
+    chooseLanguage('de');
+    expect(t('menu.logoutYes')).toBe(de.menu.logoutYes);
+    chooseLanguage(null);
+    expect(t('menu.logoutYes')).toBe(ru.menu.logoutYes);
+    expect(getDefaultLanguageCode()).toBe('ru');
   });
 });
 

@@ -32,7 +32,32 @@ i18n.missingTranslation.register('english', (_i18n, scope) => {
 });
 i18n.missingBehavior = 'english';
 
-let defaultLanguageCode = FALLBACK_LANGUAGE;
+/** The languages the app has texts for, in the order a choice of them is offered. */
+export const LANGUAGES = ['en', 'de', 'ru', 'zh', 'nl'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+/** Each language by its own name, so a reader finds theirs whatever language is shown. */
+export const LANGUAGE_NAMES: Record<Language, string> = {
+  en: 'English',
+  de: 'Deutsch',
+  ru: 'Русский',
+  zh: '中文',
+  nl: 'Nederlands',
+};
+
+export function isLanguage(code: unknown): code is Language {
+  return typeof code === 'string' && (LANGUAGES as readonly string[]).includes(code);
+}
+
+// The phone's language as read at start, and the participant's own choice over it, if any.
+let deviceLanguageCode = FALLBACK_LANGUAGE;
+let chosenLanguage: Language | null = null;
+const watchers = new Set<() => void>();
+
+function applyLanguage(): void {
+  i18n.locale = chosenLanguage ?? deviceLanguageCode;
+  for (const watcher of [...watchers]) watcher();
+}
 
 /** "de-CH" → "de", "zh_Hant_TW" → "zh"; empty when nothing usable is given. */
 function languagePart(code: string | null | undefined): string {
@@ -40,9 +65,10 @@ function languagePart(code: string | null | undefined): string {
 }
 
 /**
- * Chooses the language once at process start. Only the first preferred locale counts: a phone set
- * to French with German second gets English, not German. The code is returned even when there is
- * no catalogue for it, because sign-up reports it to the server as the participant's language.
+ * Reads the phone's language once at process start. Only the first preferred locale counts: a
+ * phone set to French with German second gets English, not German. The code is returned even
+ * when there is no catalogue for it, because sign-up reports it to the server as the
+ * participant's language. A language the participant chose stays in effect over it.
  */
 export function setupLanguage(locales: readonly PhoneLocale[]): string {
   i18n.store(catalogues);
@@ -52,15 +78,46 @@ export function setupLanguage(locales: readonly PhoneLocale[]): string {
   const code =
     languagePart(first?.languageCode) || languagePart(first?.languageTag) || FALLBACK_LANGUAGE;
 
-  i18n.locale = code;
-  defaultLanguageCode = code;
+  deviceLanguageCode = code;
+  applyLanguage();
   return code;
 }
 
-export function t(key: TranslationKey): string {
-  return i18n.t(key);
+/** Shows the texts in this language from now on; null follows the phone's language again. */
+export function chooseLanguage(language: Language | null): void {
+  if (language === chosenLanguage) return;
+  chosenLanguage = language;
+  applyLanguage();
 }
 
+/** The participant's own choice, or null while the app follows the phone. */
+export function getChosenLanguage(): Language | null {
+  return chosenLanguage;
+}
+
+/** The language whose texts are shown: English where the phone's language has none. */
+export function getShownLanguage(): Language {
+  const code = chosenLanguage ?? deviceLanguageCode;
+  return isLanguage(code) ? code : FALLBACK_LANGUAGE;
+}
+
+/** Calls `watcher` whenever the shown language may have changed; returns the unsubscribe. */
+export function watchLanguage(watcher: () => void): () => void {
+  watchers.add(watcher);
+  return () => {
+    watchers.delete(watcher);
+  };
+}
+
+/** The text of `key`; `%{name}` in it is replaced by `values.name`. */
+export function t(key: TranslationKey, values?: Record<string, string | number>): string {
+  return values ? i18n.t(key, values) : i18n.t(key);
+}
+
+/**
+ * The language sign-up reports for a new account: the one the participant chose, else the
+ * phone's own (also one the app has no texts for, which the study team may still want to know).
+ */
 export function getDefaultLanguageCode(): string {
-  return defaultLanguageCode;
+  return chosenLanguage ?? deviceLanguageCode;
 }

@@ -67,6 +67,11 @@ export const nl: Translations = {
     updateServerUrlBtnUpdate: 'Toepassen',
     updateServerUrlPlaceholder: 'Voer URL in',
     updateServerUrlTitle: 'Account aanmaken op server',
+    loggedOut: 'U bent uitgelogd!',
+    invitationServer:
+      'Uw account wordt op deze server aangemaakt, of daar opgezocht wanneer u inlogt:',
+    alertServerUrlInvalid:
+      'Een serveradres begint met http:// of https://, gevolgd door de naam van de server, bijvoorbeeld https://study.example.org',
   },
   contacts: {
     email: 'E-MAIL',
@@ -93,6 +98,14 @@ export const nl: Translations = {
     openStudyQuestion: 'Het onderzoek openen?',
     openStudyYes: 'Ja',
     tapToScanAgainBtn: 'Het onderzoek is gevonden',
+    grantPermissionBrowser_header:
+      'Om QR-codes te scannen in Quorla heeft deze pagina toegang nodig tot uw camera. Volg de onderstaande stappen om de camera in uw browser toe te staan:',
+    grantPermissionBrowser_1:
+      '1) Klik op het symbool aan de linkerkant van de adresbalk (een slotje of een instellingensymbool).',
+    grantPermissionBrowser_2: '2) Open de site-instellingen of de machtigingen van deze pagina.',
+    grantPermissionBrowser_3: '3) Zet de camera op Toestaan.',
+    grantPermissionBrowser_4:
+      'Zodra u de camera heeft toegestaan, gaat u terug naar deze pagina om de QR-code van het onderzoek te scannen.',
   },
   history: {
     allNotificationsToggle: 'Alle meldingen',
@@ -103,6 +116,10 @@ export const nl: Translations = {
     openStudyInBrowserQuestion: 'Wilt u het onderzoek openen in de mobiele browser?',
     openStudyInBrowserYes: 'Ja',
     todayNotificationsToggle: 'Alleen meldingen van vandaag',
+    noNotifications: 'Nog geen meldingen. Meldingen van uw onderzoeken verschijnen hier.',
+    noNotificationsToday: 'Vandaag geen meldingen.',
+    serverNotReached: 'De server was niet bereikbaar. De lijst toont de meldingen zoals ze waren.',
+    linkNotOpened: 'De link kon op dit apparaat niet worden geopend.',
   },
   home: {
     alloNotificationsButton: 'Meldingen toestaan',
@@ -137,6 +154,8 @@ export const nl: Translations = {
     logoutYes: 'Ja',
     settingsHeader: 'Instellingen',
     settingsInfo: 'Accountgegevens bewerken',
+    logoutExplanation:
+      'Bij het uitloggen worden de plaatsen die u zelf heeft toegevoegd en de periode voor meldingen die in de instellingen wordt getoond van dit apparaat verwijderd. Uw account, uw onderzoeken en de op de server opgeslagen periode blijven daar bewaard.',
   },
   navigation: {
     about: 'Over de app',
@@ -155,6 +174,9 @@ export const nl: Translations = {
     studies: 'Onderzoeken',
     study: 'Onderzoek',
     survey: 'Vragenlijst',
+    refreshButton: 'Vernieuwen',
+    tryAgainButton: 'Opnieuw proberen',
+    loading: 'Bezig met laden',
   },
   settings: {
     accountEmail: 'E-mail',
@@ -187,10 +209,16 @@ export const nl: Translations = {
       'Uw opgeslagen en huidige tijdzone zijn verschillend. Sla de huidige tijdzone op zodat meldingen correct werken.',
     timezoneSaveButton: 'Huidige tijdzone opslaan',
     timezoneSaved: 'Opgeslagen tijdzone',
+    timeWindowSaved: 'Uw voorkeursperiode voor meldingen is opgeslagen.',
+    languageHeader: 'Taal',
+    languageOfDevice: 'Zoals op dit apparaat',
   },
   studies: {
     searchHeader: 'Zoek een onderzoek of onderzoeker',
     studyCreatedOn: 'Aangemaakt op',
+    noStudies: 'Er zijn op dit moment geen openbare onderzoeken op deze server.',
+    noMatchingStudies: 'Geen onderzoek komt overeen met uw zoekopdracht.',
+    notLoaded: 'De onderzoeken konden niet worden geladen.',
   },
   study: {
     alertFillConcentForm: 'Lees het toestemmingsformulier en vul de vereiste gegevens in.',
@@ -256,5 +284,20 @@ export const nl: Translations = {
       'Lees de instructies zorgvuldig en schakel geofencing in als u akkoord gaat.',
     studyUsesGeofencingReadMore: 'Lees het Privacybeleid van Quorla voor meer informatie.',
     youAreParticipantMessage: 'U neemt deel aan dit onderzoek',
+    locationsOverLimit:
+      'Deze telefoon bewaakt maximaal %{limit} locaties tegelijk, voor alle studies samen. Hier niet bewaakt: %{count}. Locaties worden bewaakt in de volgorde die hier staat, en studies in de volgorde waarin hun geofencing is ingeschakeld.',
+    locationNotWatched: 'Niet bewaakt: boven het maximale aantal locaties',
+    leftStudyAlert: 'U heeft het onderzoek verlaten.',
+    locationRadiusInvalid:
+      'Voer de straal in als een aantal meters groter dan 0, bijvoorbeeld 100.',
+    locationPlaceInvalid: 'Een plaats heeft geen geldige breedtegraad, lengtegraad of straal:',
+    locationAccessNotAllowed: 'Toegang tot de locatie is niet toegestaan.',
+    locationNotAvailable: 'Deze browser kan de locatie niet bepalen.',
+  },
+  browser: {
+    alertPermissionRefused:
+      'Meldingen van Quorla zijn in deze browser geblokkeerd. Sta meldingen voor deze site toe in de site-instellingen van de browser om ze te ontvangen.',
+    alertInstallForNotifications:
+      'Deze browser toont meldingen van Quorla alleen zolang Quorla geopend is. Om ze ook te ontvangen als Quorla gesloten is, zet u Quorla op uw beginscherm („Deel”, dan „Zet op beginscherm”) en opent u het van daaruit.',
   },
 };

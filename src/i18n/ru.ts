@@ -66,6 +66,10 @@ export const ru: Translations = {
     updateServerUrlBtnUpdate: 'Применить',
     updateServerUrlPlaceholder: 'Введите URL',
     updateServerUrlTitle: 'Создать аккаунт на сервере',
+    loggedOut: 'Вы вышли из аккаунта!',
+    invitationServer: 'Ваш аккаунт будет создан на этом сервере, а при входе будет найден там:',
+    alertServerUrlInvalid:
+      'Адрес сервера начинается с http:// или https://, за которым следует имя сервера, например https://study.example.org',
   },
   contacts: {
     email: 'ЭЛ. ПОЧТА',
@@ -91,6 +95,14 @@ export const ru: Translations = {
     openStudyQuestion: 'Открыть исследование?',
     openStudyYes: 'Да',
     tapToScanAgainBtn: 'Исследование найдено',
+    grantPermissionBrowser_header:
+      'Чтобы сканировать QR-коды в Quorla, этой странице нужен доступ к вашей камере. Чтобы разрешить камеру в браузере, выполните следующие шаги:',
+    grantPermissionBrowser_1:
+      '1) Нажмите на значок в левой части адресной строки (замок или значок настроек).',
+    grantPermissionBrowser_2: '2) Откройте настройки сайта или разрешения для этой страницы.',
+    grantPermissionBrowser_3: '3) Установите для камеры значение «Разрешить».',
+    grantPermissionBrowser_4:
+      'Когда вы разрешите доступ к камере, вернитесь на эту страницу, чтобы отсканировать QR-код исследования.',
   },
   history: {
     allNotificationsToggle: 'Все уведомления',
@@ -101,6 +113,11 @@ export const ru: Translations = {
     openStudyInBrowserQuestion: 'Открыть исследование в мобильном браузере?',
     openStudyInBrowserYes: 'Да',
     todayNotificationsToggle: 'Только сегодняшние уведомления',
+    noNotifications: 'Уведомлений пока нет. Здесь появятся уведомления ваших исследований.',
+    noNotificationsToday: 'Сегодня уведомлений нет.',
+    serverNotReached:
+      'Не удалось связаться с сервером. В списке показаны уведомления в прежнем виде.',
+    linkNotOpened: 'Не удалось открыть ссылку на этом устройстве.',
   },
   home: {
     alloNotificationsButton: 'Разрешить уведомления',
@@ -137,6 +154,8 @@ export const ru: Translations = {
     logoutYes: 'Да',
     settingsHeader: 'Настройки',
     settingsInfo: 'Изменить данные аккаунта',
+    logoutExplanation:
+      'При выходе с этого устройства удаляются места, которые вы добавили сами, и период для уведомлений, показанный в настройках. Ваш аккаунт, ваши исследования и сохранённый на сервере период остаются там.',
   },
   navigation: {
     about: 'О приложении',
@@ -155,6 +174,9 @@ export const ru: Translations = {
     studies: 'Исследования',
     study: 'Исследование',
     survey: 'Опрос',
+    refreshButton: 'Обновить',
+    tryAgainButton: 'Повторить попытку',
+    loading: 'Загрузка',
   },
   settings: {
     accountEmail: 'Эл. почта',
@@ -187,10 +209,16 @@ export const ru: Translations = {
       'Сохранённый и текущий часовые пояса различаются. Сохраните текущий часовой пояс, чтобы уведомления работали правильно.',
     timezoneSaveButton: 'Сохранить текущий часовой пояс',
     timezoneSaved: 'Сохранённый часовой пояс',
+    timeWindowSaved: 'Удобный для вас период для уведомлений сохранён.',
+    languageHeader: 'Язык',
+    languageOfDevice: 'Как на этом устройстве',
   },
   studies: {
     searchHeader: 'Поиск исследования или исследователя',
     studyCreatedOn: 'Создано',
+    noStudies: 'Сейчас на этом сервере нет открытых исследований.',
+    noMatchingStudies: 'По вашему запросу исследований не найдено.',
+    notLoaded: 'Не удалось загрузить исследования.',
   },
   study: {
     alertFillConcentForm: 'Прочитайте форму согласия и заполните обязательные поля.',
@@ -255,5 +283,19 @@ export const ru: Translations = {
       'Внимательно прочитайте инструкции и включите геозоны, если вы согласны.',
     studyUsesGeofencingReadMore: 'Подробнее читайте в Политике конфиденциальности Quorla.',
     youAreParticipantMessage: 'Вы участвуете в этом исследовании',
+    locationsOverLimit:
+      'Этот телефон отслеживает не более %{limit} мест одновременно для всех исследований вместе. Здесь не отслеживается: %{count}. Места отслеживаются в показанном здесь порядке, а исследования — в том порядке, в котором для них были включены геозоны.',
+    locationNotWatched: 'Не отслеживается: превышено допустимое число мест',
+    leftStudyAlert: 'Вы вышли из исследования.',
+    locationRadiusInvalid: 'Укажите радиус числом метров больше 0, например 100.',
+    locationPlaceInvalid: 'У места нет допустимой широты, долготы или радиуса:',
+    locationAccessNotAllowed: 'Доступ к местоположению не разрешён.',
+    locationNotAvailable: 'Этот браузер не может определить местоположение.',
+  },
+  browser: {
+    alertPermissionRefused:
+      'Уведомления от Quorla заблокированы в этом браузере. Чтобы получать их, разрешите уведомления для этого сайта в настройках сайта в браузере.',
+    alertInstallForNotifications:
+      'Этот браузер показывает уведомления от Quorla, только пока Quorla открыта. Чтобы получать их и тогда, когда Quorla закрыта, добавьте Quorla на экран «Домой» («Поделиться», затем «На экран „Домой“») и открывайте её оттуда.',
   },
 };

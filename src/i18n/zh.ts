@@ -60,6 +60,10 @@ export const zh: Translations = {
     updateServerUrlBtnUpdate: '更新',
     updateServerUrlPlaceholder: '输入网址',
     updateServerUrlTitle: '在服务器上创建账户',
+    loggedOut: '您已退出登录！',
+    invitationServer: '您的账户将在此服务器上创建，登录时也会在此服务器上查找：',
+    alertServerUrlInvalid:
+      '服务器地址以 http:// 或 https:// 开头，后接服务器名称，例如 https://study.example.org',
   },
   contacts: {
     email: '电子邮件',
@@ -84,6 +88,12 @@ export const zh: Translations = {
     openStudyQuestion: '要打开该研究吗？',
     openStudyYes: '是',
     tapToScanAgainBtn: '已找到研究',
+    grantPermissionBrowser_header:
+      '要在 Quorla 中使用二维码扫描功能，此网页需要访问您的相机。请按照以下步骤在浏览器中允许使用相机：',
+    grantPermissionBrowser_1: '1) 点击地址栏左端的图标（锁形图标或设置图标）。',
+    grantPermissionBrowser_2: '2) 打开此网页的网站设置或权限。',
+    grantPermissionBrowser_3: '3) 将相机设为“允许”。',
+    grantPermissionBrowser_4: '允许使用相机后，请返回此网页扫描研究的二维码。',
   },
   history: {
     allNotificationsToggle: '全部通知',
@@ -94,6 +104,10 @@ export const zh: Translations = {
     openStudyInBrowserQuestion: '要在手机浏览器中打开该研究吗？',
     openStudyInBrowserYes: '是',
     todayNotificationsToggle: '仅显示今天的通知',
+    noNotifications: '暂无通知。您参加的研究发送的通知将显示在这里。',
+    noNotificationsToday: '今天没有通知。',
+    serverNotReached: '无法连接服务器。列表显示的是之前的通知。',
+    linkNotOpened: '无法在此设备上打开该链接。',
   },
   home: {
     alloNotificationsButton: '允许通知',
@@ -127,6 +141,8 @@ export const zh: Translations = {
     logoutYes: '是',
     settingsHeader: '设置',
     settingsInfo: '编辑账户信息',
+    logoutExplanation:
+      '退出登录会从此设备中删除您自己添加的地点以及设置中显示的通知时间段。您的账户、您的研究以及保存在服务器上的时间段仍保留在服务器上。',
   },
   navigation: {
     about: '关于',
@@ -145,6 +161,9 @@ export const zh: Translations = {
     studies: '研究',
     study: '研究',
     survey: '问卷',
+    refreshButton: '刷新',
+    tryAgainButton: '重试',
+    loading: '正在加载',
   },
   settings: {
     accountEmail: '电子邮件',
@@ -175,10 +194,16 @@ export const zh: Translations = {
     timezoneMismatchMessage: '您保存的时区与当前时区不同。请保存当前时区，以确保通知正常工作。',
     timezoneSaveButton: '保存当前时区',
     timezoneSaved: '已保存的时区',
+    timeWindowSaved: '您偏好的通知时间段已保存。',
+    languageHeader: '语言',
+    languageOfDevice: '与本设备相同',
   },
   studies: {
     searchHeader: '搜索研究或研究人员',
     studyCreatedOn: '创建于',
+    noStudies: '此服务器目前没有公开研究。',
+    noMatchingStudies: '没有与您的搜索匹配的研究。',
+    notLoaded: '无法加载研究。',
   },
   study: {
     alertFillConcentForm: '请阅读知情同意书并填写必填信息。',
@@ -240,5 +265,19 @@ export const zh: Translations = {
     studyUsesGeofencingLineTwo: '请仔细阅读说明；如果您同意，请启用地理围栏。',
     studyUsesGeofencingReadMore: '更多信息请阅读 Quorla《隐私政策》。',
     youAreParticipantMessage: '您是本研究的参与者',
+    locationsOverLimit:
+      '这部手机最多同时监测 %{limit} 个地点（所有研究合计）。此处未监测的地点：%{count} 个。地点按此处显示的顺序监测，各研究按开启地理围栏的先后顺序监测。',
+    locationNotWatched: '未监测：超出地点数量上限',
+    leftStudyAlert: '您已退出该研究。',
+    locationRadiusInvalid: '请以大于 0 的米数填写半径，例如 100。',
+    locationPlaceInvalid: '有地点没有有效的纬度、经度或半径：',
+    locationAccessNotAllowed: '不允许访问位置。',
+    locationNotAvailable: '此浏览器无法确定位置。',
+  },
+  browser: {
+    alertPermissionRefused:
+      '此浏览器已阻止 Quorla 的通知。如需接收通知，请在浏览器的网站设置中允许此网站发送通知。',
+    alertInstallForNotifications:
+      '此浏览器仅在 Quorla 打开时显示其通知。如需在 Quorla 关闭时也收到通知，请将 Quorla 添加到主屏幕（“分享”，然后“添加到主屏幕”），并从主屏幕打开。',
   },
 };

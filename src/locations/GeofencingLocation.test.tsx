@@ -89,13 +89,31 @@ describe('the card', () => {
     expect(updateLocationInformation.mock.calls[0][1].events).toEqual([]);
   });
 
-  it.each(['', 'abc', '-'])('keeps the previous radius for the text %j', (text) => {
-    const { updateLocationInformation } = showCard(entry({ radius: 50 }));
-    press('Edit');
-    fireEvent.changeText(screen.getByLabelText('Radius (meters)'), text);
-    press('Save');
-    expect(updateLocationInformation.mock.calls[0][1].radius).toBe(50);
-  });
+  it.each(['', 'abc', '-', '0', '-20'])(
+    'says why a radius of %j is not taken, and keeps the form open to mend it',
+    (text) => {
+      const { updateLocationInformation } = showCard(entry({ radius: 50 }));
+      press('Edit');
+      fireEvent.changeText(screen.getByLabelText('Name'), 'Gym');
+      fireEvent.changeText(screen.getByLabelText('Radius (meters)'), text);
+      press('Save');
+      expect(updateLocationInformation).not.toHaveBeenCalled();
+      expect(
+        screen.getByText(
+          'Please enter the radius as a number of metres greater than 0, such as 100.',
+        ),
+      ).toBeTruthy();
+      expect(screen.getByLabelText('Name').props.value).toBe('Gym');
+
+      fireEvent.changeText(screen.getByLabelText('Radius (meters)'), '120');
+      press('Save');
+      expect(updateLocationInformation).toHaveBeenCalledWith(
+        1_700_000_000_000,
+        expect.objectContaining({ title: 'Gym', radius: 120 }),
+      );
+      expect(screen.queryByText(/Please enter the radius/)).toBeNull();
+    },
+  );
 
   it('"Close" brings back the place as it is', () => {
     const { updateLocationInformation } = showCard(entry({ title: 'Home' }));

@@ -4,13 +4,16 @@ import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { switchColors } from '../ui/switchColors';
 import type { PlaceChanges } from './locationOperations';
-import { isInvisible, numberOf, type LocationEntry, type PlaceObject } from './places';
+import { isInvisible, type LocationEntry, type PlaceObject } from './places';
 
 export interface GeofencingLocationProps {
   location: LocationEntry;
   deleteLocation: (timestamp: PlaceObject['timestamp']) => void;
   updateLocationInformation: (timestamp: PlaceObject['timestamp'], changes: PlaceChanges) => void;
+  /** Past the phone's limit of places, this one is not watched. */
+  notWatched?: boolean;
 }
 
 interface PlaceForm {
@@ -50,20 +53,30 @@ export function GeofencingLocation({
   location,
   deleteLocation,
   updateLocationInformation,
+  notWatched = false,
 }: GeofencingLocationProps) {
   const { gps, type } = location;
   const [editing, setEditing] = useState(false);
   const [form, setForm] = useState(() => formOf(gps));
+  // A radius that cannot be taken keeps the form open, with the reason under the field.
+  const [radiusRefused, setRadiusRefused] = useState(false);
   const byResearcher = type === 'researcher';
 
   const change = (changes: Partial<PlaceForm>) => setForm((f) => ({ ...f, ...changes }));
   const setEvent = (event: 'enter' | 'exit', on: boolean) => change({ [event]: on });
-  const resetForm = () => setForm(formOf(gps));
+  const resetForm = () => {
+    setForm(formOf(gps));
+    setRadiusRefused(false);
+  };
 
-  const saveLocation = () => {
-    const typed = parseFloat(form.radius);
-    // A radius that is no number keeps the one the place has.
-    const radius = Number.isFinite(typed) ? typed : numberOf(gps.radius);
+  /** Saves the form; false, and nothing saved, when its radius is no usable number. */
+  const saveLocation = (): boolean => {
+    // Its leading number, so that "75m" gives 75.
+    const radius = parseFloat(form.radius);
+    if (!Number.isFinite(radius) || radius <= 0) {
+      setRadiusRefused(true);
+      return false;
+    }
     const events = [...(form.enter ? ['enter'] : []), ...(form.exit ? ['exit'] : [])];
     updateLocationInformation(gps.timestamp, {
       title: form.name,
@@ -71,6 +84,8 @@ export function GeofencingLocation({
       radius,
       invisible: form.hide ? 1 : 0,
     });
+    setRadiusRefused(false);
+    return true;
   };
 
   return (
@@ -92,6 +107,11 @@ export function GeofencingLocation({
             value={form.radius}
             onChangeText={(radius) => change({ radius })}
           />
+          {radiusRefused ? (
+            <Text style={styles.problem} accessibilityRole="alert">
+              {t('study.locationRadiusInvalid')}
+            </Text>
+          ) : null}
           <SwitchRow
             label={t('study.locationNotifyOnEnter')}
             value={form.enter}
@@ -120,6 +140,9 @@ export function GeofencingLocation({
             {`🔘 ${t('study.locationRadius')} ${gps.radius} ${t('study.locationMeters')}`}
           </Text>
           <Text style={styles.line}>{eventsLine(gps)}</Text>
+          {notWatched ? (
+            <Text style={[styles.line, styles.notWatched]}>{t('study.locationNotWatched')}</Text>
+          ) : null}
         </View>
       )}
       {byResearcher ? null : (
@@ -128,8 +151,8 @@ export function GeofencingLocation({
             size="sm"
             title={editing ? t('study.locationTitleSave') : t('study.locationTitleEdit')}
             onPress={() => {
-              if (editing) saveLocation();
-              setEditing(!editing);
+              if (!editing) setEditing(true);
+              else if (saveLocation()) setEditing(false);
             }}
           />
           {editing ? (
@@ -145,6 +168,7 @@ export function GeofencingLocation({
           <AppButton
             size="sm"
             title={t('study.locationDeleteButton')}
+            destructive
             onPress={() => deleteLocation(gps.timestamp)}
           />
         </View>
@@ -157,7 +181,12 @@ function SwitchRow(props: { label: string; value: boolean; onChange: (on: boolea
   return (
     <View style={styles.switchRow}>
       <Text style={styles.switchLabel}>{props.label}</Text>
-      <Switch accessibilityLabel={props.label} value={props.value} onValueChange={props.onChange} />
+      <Switch
+        accessibilityLabel={props.label}
+        value={props.value}
+        onValueChange={props.onChange}
+        {...switchColors}
+      />
     </View>
   );
 }
@@ -174,10 +203,11 @@ const styles = StyleSheet.create({
   researcherCard: { backgroundColor: colors.separator },
   title: { fontFamily: fonts.bold, fontSize: 16, color: colors.text, marginBottom: 4 },
   line: { fontFamily: fonts.regular, fontSize: 14, color: colors.text, marginVertical: 2 },
+  notWatched: { fontFamily: fonts.bold, color: colors.danger },
   label: { fontFamily: fonts.bold, fontSize: 14, color: colors.text, marginTop: 8 },
   input: {
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.controlBorder,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,
@@ -187,6 +217,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     backgroundColor: colors.white,
   },
+  problem: { fontFamily: fonts.regular, fontSize: 14, color: colors.danger, marginTop: 4 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -54,6 +54,10 @@ function makeStudy(locations: GeofencingPlace[] = [office]): StudyRecord {
 }
 
 function showSection(study: StudyRecord) {
+  // The section shows while the study's geofencing switch is on.
+  if (!fakeStore.data.has('@geofencing_studies')) {
+    fakeStore.data.set('@geofencing_studies', JSON.stringify([{ study: study._id, places: [] }]));
+  }
   function StudyStandIn({ navigation }: { navigation: never }) {
     return (
       <ScrollView>

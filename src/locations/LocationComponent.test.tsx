@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import type { GeofencingPlace, StudyGeofencing, StudyRecord } from '../api/types';
+import { setupLanguage } from '../i18n/i18n';
+import { LocationProblem } from '../platform/locationProblem';
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLocation } from '../test/fakes/location';
 import { fakeStore } from '../test/fakes/storage';
@@ -78,7 +80,16 @@ function registeredRegions() {
   return fakeLocation.started.get(TASK) ?? [];
 }
 
+/** The section shows while the study's geofencing switch is on. */
+function switchedOn(...studyIds: string[]) {
+  fakeStore.data.set(
+    '@geofencing_studies',
+    JSON.stringify(studyIds.map((study) => ({ study, places: [] }))),
+  );
+}
+
 function showSection(study: StudyRecord) {
+  if (!fakeStore.data.has('@geofencing_studies')) switchedOn(study._id);
   function StudyStandIn({ navigation }: { navigation: never }) {
     return (
       <ScrollView>
@@ -139,6 +150,7 @@ describe('the first showing', () => {
         message: 'Study message',
         exitzone: 150,
         invisible: 1,
+        state: 'unknown',
       },
       {
         ...shared,
@@ -150,6 +162,7 @@ describe('the first showing', () => {
         message: 'Study message',
         exitzone: 150,
         invisible: 1,
+        state: 'unknown',
       },
       expect.objectContaining({ identifier: ids[2], type: 'user', invisible: 1 }),
     ]);
@@ -161,7 +174,9 @@ describe('the first showing', () => {
       notifyOnEnter: true,
       notifyOnExit: true,
     });
-    expect(registeredRegions()[1]).toMatchObject({ notifyOnEnter: false, notifyOnExit: true });
+    // The phone tells entries and exits of every place, so that the task knows where it is;
+    // which of them count is the place's `events`.
+    expect(registeredRegions()[1]).toMatchObject({ notifyOnEnter: true, notifyOnExit: true });
     expect(mapButton()).toBeEnabled();
   });
 
@@ -187,15 +202,65 @@ describe('the first showing', () => {
     expect(cardTitles()).toEqual(['Park']);
   });
 
-  it('does not register again while geofencing runs', async () => {
-    fakeStore.data.set('@locations', '{"old":{}}');
-    fakeLocation.started.set(TASK, []);
-    showSection(makeStudy({ locations: [office, park] }));
+  it('does not register again while the same places are watched', async () => {
+    const study = makeStudy({ locations: [office, park] });
+    showSection(study).unmount();
+    await settled();
+    const watched = fakeStore.data.get('@locations');
+    expect(fakeLocation.startCalls).toBe(1);
+
+    showSection(study);
     await settled();
     expect(cardTitles()).toEqual(['Office', 'Park']);
-    expect(fakeLocation.startCalls).toBe(0);
-    expect(fakeStore.data.get('@locations')).toBe('{"old":{}}');
+    expect(fakeLocation.startCalls).toBe(1);
+    expect(fakeStore.data.get('@locations')).toBe(watched);
     expect(mapButton()).toBeEnabled();
+  });
+
+  it("registers the study's places beside those of another study whose switch is on", async () => {
+    switchedOn('study-1', 'study-2');
+    showSection(makeStudy({ locations: [office] })).unmount();
+    await settled();
+    showSection(makeStudy({ locations: [park] }, 'study-2'));
+    await settled();
+    expect(registeredRegions().map((r) => r.latitude)).toEqual([52.52, 52.51]);
+    expect(storedRecords().map((r) => r.gps.title)).toEqual(['Office', 'Park']);
+  });
+
+  it('registers nothing for a study whose switch is off (turned off while it waited)', async () => {
+    switchedOn('study-2');
+    showSection(makeStudy({ locations: [office] }));
+    await settled();
+    expect(fakeLocation.startCalls).toBe(0);
+    expect(fakeStore.data.has('@locations')).toBe(false);
+  });
+
+  it('past the limit of places says so, and which places are not watched', async () => {
+    fakeLocation.maxRegions = 3;
+    switchedOn('study-2', 'study-1');
+    showSection(makeStudy({ locations: [office] }, 'study-2')).unmount();
+    await settled();
+    storeUserPlaces({ 'study-1': [userEntry('Home'), userEntry('Garden', { timestamp: 2 })] });
+    showSection(makeStudy({ locations: [park] }));
+    await settled();
+
+    // The study turned on first keeps its place; here the list's order decides.
+    expect(registeredRegions()).toHaveLength(3);
+    expect(cardTitles()).toEqual(['Park', 'Home', 'Garden']);
+    expect(
+      screen.getByText(
+        'This phone watches at most 3 places at once, for all studies together. Not watched here: 1. Places are watched in the order shown here, and the studies in the order in which their geofencing was switched on.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getAllByText('Not watched: over the limit of places')).toHaveLength(1);
+
+    // Deleting a watched place makes room for the next one.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Delete' })[0]!);
+    await settled();
+    expect(cardTitles()).toEqual(['Park', 'Garden']);
+    expect(registeredRegions()).toHaveLength(3);
+    expect(screen.queryByText('Not watched: over the limit of places')).toBeNull();
+    expect(screen.queryByText(/at most 3 places/)).toBeNull();
   });
 
   it.each([
@@ -228,17 +293,47 @@ describe('the first showing', () => {
   });
 
   it.each([
-    ['latitude', { latitude: 'north' }],
-    ['longitude', { longitude: undefined }],
-    ['radius', { radius: '' }],
-  ])('refuses a place whose %s is no number before registering', async (_field, broken) => {
+    ['latitude is no number', { latitude: 'north' }],
+    ['longitude is no number', { longitude: undefined }],
+    ['radius is no number', { radius: '' }],
+    ['radius is 0', { radius: 0 }],
+    ['radius is below 0', { radius: '-5' }],
+  ])('refuses a place whose %s before registering', async (_field, broken) => {
     showSection(makeStudy({ locations: [park, { ...office, ...broken }] }));
     await settled();
     expect(fakeLocation.startCalls).toBe(0);
     expect(
-      screen.getByText('Error: The place "Office" has no valid latitude, longitude or radius.'),
+      screen.getByText('Error: A place has no valid latitude, longitude or radius: Office'),
     ).toBeTruthy();
     expect(mapButton()).toBeDisabled();
+  });
+
+  // The lines the app makes itself, in the participant's language like every other.
+  it.each([
+    [
+      'a place that cannot be registered',
+      () => {},
+      [park, { ...office, radius: 'wide' }],
+      'Fehler: Ein Ort hat keinen gültigen Breitengrad, Längengrad oder Radius: Office',
+    ],
+    [
+      'a browser that refuses the location',
+      () => (fakeLocation.startError = new LocationProblem('not-allowed')),
+      [park],
+      'Fehler: Der Zugriff auf den Standort ist nicht erlaubt.',
+    ],
+    [
+      'a browser without location',
+      () => (fakeLocation.startError = new LocationProblem('not-available')),
+      [park],
+      'Fehler: Dieser Browser kann den Standort nicht ermitteln.',
+    ],
+  ])('tells of %s in German on a German phone', async (_case, arrange, locations, line) => {
+    setupLanguage([{ languageCode: 'de', languageTag: 'de-DE' }]);
+    arrange();
+    showSection(makeStudy({ locations }));
+    await settled();
+    expect(screen.getByText(line)).toBeTruthy();
   });
 });
 
@@ -276,7 +371,8 @@ describe("changing the participant's places", () => {
     ]);
     const records = storedRecords();
     expect(records.map((r) => r.gps.title)).toEqual(['Office', 'Location 2']);
-    expect(records.map((r) => r.identifier)).not.toContain(before[0]);
+    // The unchanged place keeps its identity.
+    expect(records[0]!.identifier).toBe(before[0]);
     expect(registeredRegions()).toHaveLength(2);
   });
 
@@ -301,38 +397,48 @@ describe("changing the participant's places", () => {
     await settled();
     await openMapAndTap(52.5, 13.4);
     expect(storedRecords()[0].gps).toMatchObject({ radius: 75, events: ['exit'] });
-    expect(registeredRegions()[0]).toMatchObject({ notifyOnEnter: false, notifyOnExit: true });
+    expect(registeredRegions()[0]).toMatchObject({ radius: 75 });
   });
 
-  it('re-registers every place with new identifiers when a card changes the radius', async () => {
+  it('a card that changes one radius keeps the identity, last report and state of the others', async () => {
     storeUserPlaces({ 'study-1': [userEntry('Home')] });
     showSection(makeStudy({ locations: [park] }));
     await settled();
-    const before = storedRecords().map((r) => r.identifier);
+    const [parkId, homeId] = storedRecords().map((r) => r.identifier);
+    // The task has reported the park and knows the phone is inside it.
+    const map = JSON.parse(fakeStore.data.get('@locations')!);
+    map[parkId!] = { ...map[parkId!], lastSentAt: 1_767_000_000_000, state: 'inside' };
+    fakeStore.data.set('@locations', JSON.stringify(map));
 
     fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
     fireEvent.changeText(screen.getByLabelText('Radius (meters)'), '120');
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await settled();
 
-    const after = storedRecords();
-    expect(after.map((r) => r.gps.radius)).toEqual([80, 120]);
-    after.forEach((r) => expect(before).not.toContain(r.identifier));
+    const [park2, home2] = storedRecords();
+    expect(park2).toMatchObject({
+      identifier: parkId,
+      lastSentAt: 1_767_000_000_000,
+      state: 'inside',
+    });
+    expect(home2).toMatchObject({ gps: { radius: 120 }, state: 'unknown' });
+    expect(home2!.identifier).not.toBe(homeId);
+    expect(registeredRegions().map((r) => r.identifier)).toEqual([parkId, home2!.identifier]);
     expect(screen.getByText('🔘 Radius 120 m.')).toBeTruthy();
   });
 
-  it('deleting the only place stops geofencing and keeps the last records', async () => {
+  it('deleting the only place stops geofencing and forgets its record', async () => {
     storeUserPlaces({ 'study-1': [userEntry('Home')] });
     showSection(makeStudy());
     await settled();
-    const records = fakeStore.data.get('@locations');
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     await settled();
     expect(cardTitles()).toEqual([]);
     expect(fakeLocation.started.has(TASK)).toBe(false);
     expect(fakeLocation.stopCalls).toBe(1);
-    expect(fakeStore.data.get('@locations')).toBe(records);
+    // A late event of the deleted place finds nothing to report.
+    expect(storedRecords()).toEqual([]);
     expect(JSON.parse(fakeStore.data.get('@userlocations')!)).toEqual({ 'study-1': [] });
   });
 

@@ -4,12 +4,13 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { StudyRecord } from '../api/types';
 import { useAuth } from '../core/AuthContext';
+import { IS_WEB } from '../platform/env';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import { GeofencingLocation } from './GeofencingLocation';
 import { LocationSelector } from './LocationSelector';
-import { createLocationOperations } from './locationOperations';
+import { createLocationOperations, type Watching } from './locationOperations';
 import type { LocationEntry } from './places';
 
 export interface LocationComponentProps {
@@ -25,12 +26,14 @@ export function LocationComponent({ study }: LocationComponentProps) {
   const [ready, setReady] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [selectorOpen, setSelectorOpen] = useState(false);
+  const [watching, setWatching] = useState<Watching | null>(null);
   const [ops] = useState(() =>
     createLocationOperations(
       { study, userToken },
-      { show: setLocations, setReady, setError: setErrorText },
+      { show: setLocations, setReady, setError: setErrorText, setWatching },
     ),
   );
+  const notWatched = watching?.notWatched.size ?? 0;
 
   useEffect(() => {
     ops.setContext({ study, userToken });
@@ -47,7 +50,8 @@ export function LocationComponent({ study }: LocationComponentProps) {
       <Modal
         visible
         animationType="slide"
-        onRequestClose={closeSelector}
+        // A browser asks this on Escape; the map fills the window, so there only "Back" closes it.
+        onRequestClose={IS_WEB ? undefined : closeSelector}
         // On the web the map is a dialog, which needs a name.
         aria-label={t('study.locationsMapButton')}
       >
@@ -67,10 +71,16 @@ export function LocationComponent({ study }: LocationComponentProps) {
   // Cards are few and the study screen scrolls them, so no list of their own.
   return (
     <View style={styles.section}>
+      {watching && notWatched > 0 ? (
+        <Text style={styles.limit}>
+          {t('study.locationsOverLimit', { limit: watching.limit, count: notWatched })}
+        </Text>
+      ) : null}
       {(locations ?? []).map((entry) => (
         <GeofencingLocation
           key={String(entry.gps.timestamp)}
           location={entry}
+          notWatched={watching?.notWatched.has(entry.gps.timestamp) ?? false}
           deleteLocation={(timestamp) => void ops.deleteLocation(timestamp)}
           updateLocationInformation={(timestamp, changes) =>
             void ops.updateLocationInformation(timestamp, changes)
@@ -95,4 +105,5 @@ export function LocationComponent({ study }: LocationComponentProps) {
 const styles = StyleSheet.create({
   section: { marginVertical: 8 },
   error: { fontFamily: fonts.regular, fontSize: 14, color: colors.danger, marginTop: 4 },
+  limit: { fontFamily: fonts.regular, fontSize: 14, color: colors.danger, marginBottom: 8 },
 });

@@ -243,7 +243,7 @@ const styles = StyleSheet.create({
   text: { fontFamily: fonts.regular, fontSize: 15, color: colors.text, textAlign: 'center' },
   input: {
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.controlBorder,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 8,

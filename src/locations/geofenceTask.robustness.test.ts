@@ -82,7 +82,11 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function storeRecords(map: GeofenceRecordMap, serverUrl = server.url): void {
-  fakeStore.reset({ '@server_url': serverUrl, '@locations': JSON.stringify(map) });
+  fakeStore.reset({
+    '@server_url': serverUrl,
+    '@save_quorlaid': 'quorla-7',
+    '@locations': JSON.stringify(map),
+  });
 }
 
 describe('the geofence task', () => {
@@ -91,9 +95,32 @@ describe('the geofence task', () => {
     await deliver(event('abcde', 'enter'));
     expect(fakeNotifications.scheduled).toHaveLength(1);
     await untilAnswered(reply);
+    // On a loaded machine the report may reach the server a little later.
+    if (reply !== 'refused') await untilReports(1);
     expect(reports()).toHaveLength(reply === 'refused' ? 0 : 1);
-    // Without a time window nothing is written back.
-    expect(fakeStore.writes).toEqual([]);
+    // Without a time window only where the phone now is is written back; the outbox keeps what
+    // got no answer.
+    expect(fakeStore.writes.map(([key]) => key).filter((key) => key !== '@outbox')).toEqual([
+      '@locations',
+    ]);
+    expect(stored().abcde).toEqual({ ...record('abcde'), state: 'inside' });
+  });
+
+  it('a report the server could not take goes out again, once, with when the place was entered', async () => {
+    storeRecords(mapOf(record('abcde')));
+    let calls = 0;
+    server.reply(() =>
+      ++calls === 1
+        ? { status: 502, body: { message: 'Bad gateway' } }
+        : { body: { message: 'OK' } },
+    );
+    await deliver(event('abcde', 'enter'));
+    await untilReports(2);
+    const [first, again, ...more] = reports().map((r) => r.json as Record<string, unknown>);
+    expect(more).toEqual([]);
+    expect(again).toEqual(first);
+    expect(first!.happenedAt).toEqual(expect.any(String));
+    expect(fakeNotifications.scheduled).toHaveLength(1);
   });
 
   it.each([
@@ -176,7 +203,7 @@ describe('the geofence task', () => {
       .spyOn(jest.requireMock('../platform/notifications'), 'scheduleLocal')
       .mockRejectedValueOnce(new Error('Notifications are off'));
     await deliver(event('abcde', 'enter'));
-    await deliver(event('abcde', 'enter'));
+    await deliver(event('abcde', 'exit'));
     await untilReports(2);
     expect(reports()).toHaveLength(2);
     expect(fakeNotifications.scheduled).toHaveLength(1);
@@ -225,6 +252,8 @@ describe('events arriving together', () => {
     };
     const view = { show: () => {}, setReady: () => {}, setError: () => {} };
     const ops = createLocationOperations({ study, userToken: 'quorla-7' }, view);
+    // Its geofencing switch is on; the stored places (of an older version) carry its code.
+    fakeStore.data.set('@geofencing_studies', JSON.stringify([{ study: 'study-1', places: [] }]));
     return { ops, registered: () => ['Home', 'Work'] };
   }
 
@@ -241,14 +270,16 @@ describe('events arriving together', () => {
 
     fix();
     await waiting;
-    await untilReports(10);
+    await settle(300);
     // The old places' entries were written back before the registration; their exits find
-    // their records gone and leave the new ones as they are.
+    // their records gone, are not reported, and leave the new ones as they are.
     expect(stored()).toEqual(registered);
-    expect(reports().length).toBeGreaterThanOrEqual(10);
+    expect(reports().length).toBeLessThanOrEqual(10);
 
-    // The new places are throttled on their own from now on.
+    // The new places are throttled on their own from now on. The phone's first word on a new
+    // place only tells where it is.
     const [home] = Object.keys(registered);
+    await deliver(event(home!, 'exit'));
     await Promise.all(Array.from({ length: 5 }, () => deliver(event(home!, 'enter'))));
     expect(typeof stored()[home!]!.lastSentAt).toBe('number');
     expect(Object.keys(stored())).toEqual(Object.keys(registered));

@@ -1,7 +1,7 @@
 import { computeDestinationPoint } from 'geolib';
 
-import { updateLocation } from '../api/messages';
 import type { LocationReport } from '../api/types';
+import { reportLocation } from '../core/reports';
 import type { GeofenceEventData } from '../platform/geofencing';
 import type { TaskEvent } from '../platform/tasks';
 import { fakeLocation } from '../test/fakes/location';
@@ -10,10 +10,11 @@ import { fakeStore } from '../test/fakes/storage';
 import { defineGeofencingTask } from './geofenceTask';
 import type { GeofenceRecord } from './places';
 
-jest.mock('../api/messages', () => ({
-  updateLocation: jest.fn(() => Promise.resolve({ message: 'OK' })),
+// What the task hands the outbox; how the outbox sends it is tested with the outbox.
+jest.mock('../core/reports', () => ({
+  reportLocation: jest.fn(() => Promise.resolve()),
 }));
-const reports = updateLocation as jest.MockedFunction<typeof updateLocation>;
+const reports = reportLocation as jest.MockedFunction<typeof reportLocation>;
 
 const CENTRE = { latitude: 52.52, longitude: 13.405 };
 const SERVER = 'https://mine.example';
@@ -71,7 +72,7 @@ const exit = (region?: Partial<GeofenceEventData['region']>) => event('exit', 'o
 const deliver = (e: TaskEvent<GeofenceEventData>) => fakeLocation.runTask('GEOFENCING-QUORLA', e);
 
 function reported(): LocationReport[] {
-  return reports.mock.calls.map(([args]) => args.info);
+  return reports.mock.calls.map(([info]) => info);
 }
 
 let clock = Date.UTC(2026, 4, 4, 12, 0);
@@ -81,7 +82,7 @@ const at = (hours: number, minutes: number) => {
 
 beforeEach(() => {
   reports.mockClear();
-  reports.mockImplementation(() => Promise.resolve({ message: 'OK' }));
+  reports.mockImplementation(() => Promise.resolve());
   jest.spyOn(Date, 'now').mockImplementation(() => clock);
   at(12, 0);
   defineGeofencingTask();
@@ -124,6 +125,39 @@ describe('which events count', () => {
     await deliver(e);
     expect(reported()).toEqual([]);
     expect(fakeNotifications.scheduled).toEqual([]);
+  });
+});
+
+describe('where the phone already was', () => {
+  // The phones tell every region's state anew when regions are registered (Android: initial
+  // triggers; iOS: the state it determines), so such events repeat what the place knew.
+  it.each([
+    ['an entry into a place the phone is inside', 'inside', enter, 0, 'inside'],
+    ['an exit from a place the phone is outside', 'outside', exit, 0, 'outside'],
+    ['the first word on a place just registered', 'unknown', enter, 0, 'inside'],
+    ['the first exit word on a place just registered', 'unknown', exit, 0, 'outside'],
+    ['an entry into a place the phone was outside', 'outside', enter, 1, 'inside'],
+    ['an exit from a place the phone was inside', 'inside', exit, 1, 'outside'],
+    ['an entry into a place of an older version, state untold', undefined, enter, 1, 'inside'],
+  ] as const)('%s', async (_name, known, make, count, after) => {
+    storeRecords(record({ state: known }));
+    await deliver(make());
+    expect(reported()).toHaveLength(count);
+    expect(fakeNotifications.scheduled).toHaveLength(count);
+    expect(storedRecords().abcde.state).toBe(after);
+  });
+
+  it('after an edit elsewhere, the initial triggers of unchanged places report nothing', async () => {
+    storeRecords(record({ state: 'unknown' }));
+    await deliver(enter()); // registered while standing in the place
+    await deliver(exit());
+    await deliver(enter());
+    // Registered again (another place changed): the phone tells the state once more.
+    await deliver(enter());
+    expect(reported().map((r) => r.title.split(']')[0])).toEqual([
+      '[researcher, Office, exit',
+      '[researcher, Office, enter',
+    ]);
   });
 });
 
@@ -188,7 +222,7 @@ describe('the throttle', () => {
     storeRecords(record({ mintimewindow: 10 }));
     await deliver(enter());
     clock += 10 * 60_000 - 1;
-    await deliver(enter());
+    await deliver(exit());
     clock += 1;
     await deliver(enter());
     expect(reported()).toHaveLength(2);
@@ -214,21 +248,22 @@ describe('the throttle', () => {
     positionArrives();
     await waitingExit;
     expect(storedRecords()).toEqual({
-      abcde: { ...record({ mintimewindow: 10 }), lastSentAt: clock },
+      abcde: { ...record({ mintimewindow: 10 }), lastSentAt: clock, state: 'outside' },
       fghij: afterOtherPlace.fghij,
     });
 
-    // A new registration replaces the map while another exit waits.
+    // A registration without the place (it was deleted, or its study left) while an exit waits.
     fakeLocation.positionDelay = new Promise<void>((resolve) => (positionArrives = resolve));
     at(12, 30);
-    const secondExit = deliver(exit());
+    const secondExit = deliver(exit({ identifier: 'fghij' }));
     await new Promise((resolve) => setImmediate(resolve));
     const registered = { klmno: record({ mintimewindow: 10 }, 'klmno') };
     fakeStore.data.set('@locations', JSON.stringify(registered));
     positionArrives();
     await secondExit;
     expect(storedRecords()).toEqual(registered);
-    expect(reported()).toHaveLength(3);
+    // The place is no longer watched: its exit is not reported.
+    expect(reported()).toHaveLength(2);
   });
 
   it('ends the call without a report when lastSentAt cannot be written', async () => {
@@ -246,7 +281,6 @@ describe('the report and the notification', () => {
     await deliver(enter());
 
     expect(reports).toHaveBeenCalledTimes(1);
-    expect(reports.mock.calls[0][0].serverUrl).toBe(SERVER);
     const info = reported()[0];
     expect(info).toEqual({
       studyQuorlaCode: 'STUDY1',
@@ -280,7 +314,7 @@ describe('the report and the notification', () => {
   it('makes a new message id for every event', async () => {
     storeRecords(record());
     await deliver(enter());
-    await deliver(enter());
+    await deliver(exit());
     const [a, b] = reported().map((r) => r.messageId);
     expect(a).not.toBe(b);
   });
@@ -323,12 +357,11 @@ describe('the report and the notification', () => {
     },
   );
 
-  it('does not wait for the server, and a failed report still notifies', async () => {
+  it('an outbox that cannot keep the report still notifies', async () => {
     storeRecords(record());
-    reports.mockImplementation(() => new Promise(() => {}));
+    reports.mockImplementation(() => Promise.reject(new Error('store full')));
     await deliver(enter());
-    reports.mockImplementation(() => Promise.reject(new Error('no answer')));
-    await deliver(enter());
+    await deliver(exit());
     expect(fakeNotifications.scheduled).toHaveLength(2);
   });
 

@@ -1,7 +1,7 @@
 import { getDistance } from 'geolib';
 
-import { updateLocation } from '../api/messages';
 import type { LocationReport } from '../api/types';
+import { reportLocation } from '../core/reports';
 import { STORAGE_KEYS } from '../core/storageKeys';
 import { GEOFENCING_TASK } from '../core/taskNames';
 import {
@@ -16,36 +16,22 @@ import { storage } from '../platform/storage';
 import { defineTask, type TaskEvent } from '../platform/tasks';
 import { personalLink } from './personalLink';
 import { changeLocationsMap } from './locationsLock';
-import { isInvisible, numberOf, type GeofenceRecord, type GeofenceRecordMap } from './places';
+import { isInvisible, numberOf, recordMapOf, type GeofenceRecord, type KnownState } from './places';
 import { ALPHANUMERIC_ALPHABET, randomId } from './randomIds';
 import { isThrottled, throttleWindowMs } from './throttle';
 import { withTimeLimit } from './timeLimit';
 
 type Region = GeofenceEventData['region'];
 
-function recordMapOf(stored: string | null): GeofenceRecordMap | null {
-  if (!stored) return null;
-  try {
-    const map: unknown = JSON.parse(stored);
-    return map && typeof map === 'object' && !Array.isArray(map)
-      ? (map as GeofenceRecordMap)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The event word when the event counts for the place; null when it does not. */
 async function placeTest(
-  eventType: unknown,
+  kind: GeofenceEventKind,
   region: Region,
   record: GeofenceRecord,
 ): Promise<GeofenceEventKind | null> {
   const events: unknown[] = Array.isArray(record.gps?.events) ? record.gps.events : [];
-  const kind = eventKindOf(eventType);
-  const state = regionStateOf(region.state);
-  if (kind === 'enter' && state === 'inside' && events.includes('enter')) return 'enter';
-  if (kind !== 'exit' || state !== 'outside' || !events.includes('exit')) return null;
+  if (kind === 'enter') return events.includes('enter') ? 'enter' : null;
+  if (!events.includes('exit')) return null;
 
   let here;
   try {
@@ -60,24 +46,50 @@ async function placeTest(
   return Number.isFinite(exitZone) && beyondEdge > exitZone ? null : 'exit';
 }
 
+/** A record the task can act on; any other is left as it is. */
+function isUsable(record: unknown): record is GeofenceRecord {
+  const r = record as GeofenceRecord | null | undefined;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    !Array.isArray(r) &&
+    typeof r.gps === 'object' &&
+    r.gps !== null &&
+    (r.gps.events === undefined || Array.isArray(r.gps.events))
+  );
+}
+
 /**
- * True when the place's window is open; then its `lastSentAt` is now. The map
- * is read again just before writing and only this record changes, so that a
- * registration or another event in the meantime is not undone; a record that a
- * registration has replaced is left alone.
+ * Notes where the phone now is with respect to the place and, for an event to be reported,
+ * claims the report: true when the place is still watched (not left, switched off or changed
+ * meanwhile), the event tells a change of what the phone had told of it before, and the place's
+ * window is open; then its `lastSentAt` is now. The map is read again just before writing and
+ * only this record changes, so that a registration or another event in the meantime is not
+ * undone.
  */
-function passThrottle(identifier: string, before: GeofenceRecord, windowMs: number) {
+function noteEvent(
+  identifier: string,
+  state: KnownState,
+  report: boolean,
+  windowMs: number | null,
+): Promise<boolean> {
   // One at a time, also so that two events of one place cannot both find the window open.
   return changeLocationsMap(async () => {
     const map = recordMapOf(await storage.getItem(STORAGE_KEYS.locations));
     const current = map?.[identifier];
+    if (!map || !isUsable(current)) return false;
+    // Told already, by another event of the same crossing.
+    if (current.state === state) return false;
+    const next: GeofenceRecord = { ...current, state };
     const now = Date.now();
-    if (isThrottled((current ?? before).lastSentAt, now, windowMs)) return false;
-    if (map && current) {
-      map[identifier] = { ...current, lastSentAt: now };
-      await storage.setItem(STORAGE_KEYS.locations, JSON.stringify(map));
+    let claimed = report && current.state !== 'unknown';
+    if (claimed && windowMs !== null) {
+      claimed = !isThrottled(current.lastSentAt, now, windowMs);
+      if (claimed) next.lastSentAt = now;
     }
-    return true;
+    map[identifier] = next;
+    await storage.setItem(STORAGE_KEYS.locations, JSON.stringify(map));
+    return claimed;
   });
 }
 
@@ -85,12 +97,16 @@ function passThrottle(identifier: string, before: GeofenceRecord, windowMs: numb
 export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>): Promise<void> {
   const region = event.data?.region;
   if (event.error || !region) return;
+  // An entry tells the phone is inside, an exit that it is outside; anything else is no event.
+  const kind = eventKindOf(event.data?.eventType);
+  const state = regionStateOf(region.state);
+  if (!(kind === 'enter' && state === 'inside') && !(kind === 'exit' && state === 'outside')) {
+    return;
+  }
 
-  let serverUrl: string | null;
   let record: GeofenceRecord | undefined;
   let storedParticipantId: string | null = null;
   try {
-    serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
     record = recordMapOf(await storage.getItem(STORAGE_KEYS.locations))?.[region.identifier];
     // Records registered before they held the public id fall back to the stored one.
     if (record && !record.participantid)
@@ -98,23 +114,26 @@ export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>)
   } catch {
     return;
   }
-  if (!record || typeof record !== 'object') return;
+  // An event that only repeats where the phone already was (the phones tell every region's state
+  // anew when regions are registered, Android also at each start of geofencing) is no visit.
+  if (!isUsable(record) || record.state === state) return;
 
-  const word = await placeTest(event.data?.eventType, region, record);
-  if (!word) return;
-
-  const messageId = `geo-${randomId(ALPHANUMERIC_ALPHABET, 10)}`;
+  // The phone's first word on a place just registered only tells where it is.
+  const word = record.state === 'unknown' ? null : await placeTest(kind, region, record);
+  const messageId = word ? `geo-${randomId(ALPHANUMERIC_ALPHABET, 10)}` : '';
+  try {
+    const claimed = await noteEvent(
+      region.identifier,
+      state,
+      word !== null,
+      throttleWindowMs(record.mintimewindow),
+    );
+    if (!word || !claimed) return;
+  } catch {
+    return;
+  }
   const participantId = record.participantid || storedParticipantId || record.usertoken;
   const link = personalLink(record.link, participantId, messageId, region.radius);
-
-  const windowMs = throttleWindowMs(record.mintimewindow);
-  if (windowMs !== null) {
-    try {
-      if (!(await passThrottle(region.identifier, record, windowMs))) return;
-    } catch {
-      return;
-    }
-  }
 
   const title = `[${record.type}, ${record.gps?.title}, ${word}]`;
   const info: LocationReport = {
@@ -125,8 +144,9 @@ export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>)
     userToken: record.usertoken,
     messageId,
   };
-  // The notification does not wait for the server, nor care how it answered.
-  updateLocation({ serverUrl, info }).catch(() => {});
+  // Kept before the task ends, since the phone may end the process with it; the notification
+  // does not wait for the server, nor care how it answered.
+  await reportLocation(info).catch(() => {});
 
   if (isInvisible(record.invisible)) return;
   try {

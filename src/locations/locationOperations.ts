@@ -1,22 +1,15 @@
 import type { StudyRecord } from '../api/types';
 import { STORAGE_KEYS } from '../core/storageKeys';
-import { GEOFENCING_TASK } from '../core/taskNames';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
-import {
-  hasStartedGeofencing,
-  startGeofencing as startGeofencingService,
-  stopGeofencing,
-} from '../platform/geofencing';
+import { LocationProblem } from '../platform/locationProblem';
 import {
   geocodeAddress,
   requestBackgroundPermission,
   requestForegroundPermission,
 } from '../platform/position';
 import { storage } from '../platform/storage';
-import { changeLocationsMap } from './locationsLock';
 import {
-  buildRegistration,
   completeUserPlace,
   placeProblem,
   setLocationsFromResearcher,
@@ -26,12 +19,20 @@ import {
   type PlaceObject,
 } from './places';
 import { withTimeLimit } from './timeLimit';
+import { watchStudyPlaces } from './watchedPlaces';
+
+/** Which places of the list on screen the phone watches, and its limit of places. */
+export interface Watching {
+  notWatched: ReadonlySet<PlaceObject['timestamp']>;
+  limit: number;
+}
 
 /** What the operations may change on screen. */
 export interface SectionView {
   show(list: LocationEntry[]): void;
   setReady(ready: boolean): void;
   setError(text: string | null): void;
+  setWatching?(watching: Watching): void;
 }
 
 export interface SectionContext {
@@ -43,6 +44,12 @@ export type NewPlace = { latitude: number; longitude: number; title: string };
 export type PlaceChanges = Partial<PlaceObject>;
 
 function messageOf(error: unknown): string {
+  if (error instanceof LocationProblem)
+    return t(
+      error.kind === 'not-allowed'
+        ? 'study.locationAccessNotAllowed'
+        : 'study.locationNotAvailable',
+    );
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -113,20 +120,12 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
       return [...ops.getLocationsFromResearcher(), ...(await ops.getUserLocationsFromStorage())];
     },
 
-    async disableGeofencing(): Promise<void> {
-      try {
-        if (await hasStartedGeofencing(GEOFENCING_TASK)) await stopGeofencing(GEOFENCING_TASK);
-      } catch {
-        // Nothing registered that could be stopped.
-      }
-    },
-
+    /**
+     * Watches the list's places (beside those of the other studies whose switch is on) and shows
+     * it; an empty list watches none of this study's places. A failure leaves the list on screen
+     * and what is stored as they were.
+     */
     async startGeofencing(list: LocationEntry[]): Promise<void> {
-      if (list.length === 0) {
-        show([]);
-        void ops.disableGeofencing();
-        return;
-      }
       const problem = list.map((e) => placeProblem(e.gps)).find((p) => p !== null);
       if (problem) {
         view.setError(problem);
@@ -134,9 +133,9 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
         return;
       }
       const { study, userToken } = context();
-      const { records, regions } = buildRegistration(list, study, userToken);
+      let outcome;
       try {
-        await startGeofencingService(GEOFENCING_TASK, regions);
+        outcome = await watchStudyPlaces(study, userToken, list);
       } catch (error) {
         view.setError(messageOf(error));
         view.setReady(false);
@@ -144,12 +143,14 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
       }
       show(list);
       view.setError(permissionText);
-      try {
-        await changeLocationsMap(() =>
-          storage.setItem(STORAGE_KEYS.locations, JSON.stringify(records)),
-        );
-      } catch {
-        showAlert(t('auth.alertFailedSavedLocation'));
+      if (outcome) {
+        view.setWatching?.({
+          notWatched: new Set(
+            list.filter((_, i) => !outcome.watched[i]).map((e) => e.gps.timestamp),
+          ),
+          limit: outcome.limit,
+        });
+        if (!outcome.stored) showAlert(t('auth.alertFailedSavedLocation'));
       }
       view.setReady(true);
     },
@@ -223,18 +224,8 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
     async firstShowing(): Promise<void> {
       await ops.checkLocationPermissions();
       const list = await ops.getAllLocations();
-      let started = false;
-      try {
-        started = await hasStartedGeofencing(GEOFENCING_TASK);
-      } catch {
-        started = false;
-      }
-      if (!started && list.length > 0) {
-        await ops.startGeofencing(list);
-      } else {
-        show(list);
-        view.setReady(true);
-      }
+      // Registers only what the phone does not watch yet.
+      await ops.startGeofencing(list);
       if (list.length === 0) showAlert(t('study.alertNoLocationsYet'));
     },
   };

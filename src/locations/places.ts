@@ -1,4 +1,5 @@
 import type { GeofencingPlace, StudyGeofencing, StudyRecord } from '../api/types';
+import { t } from '../i18n/i18n';
 import type { WatchedRegion } from '../platform/geofencing';
 import { randomId, URL_SAFE_ALPHABET } from './randomIds';
 
@@ -38,7 +39,14 @@ export interface GeofenceRecord {
   mintimewindow?: number | string;
   invisible?: number | string | boolean;
   lastSentAt?: number;
+  /**
+   * Where the phone last was with respect to the place, as its events told: "unknown" until the
+   * first event after the place began to be watched. Records of older versions have none.
+   */
+  state?: KnownState;
 }
+
+export type KnownState = 'inside' | 'outside' | 'unknown';
 
 export type GeofenceRegion = WatchedRegion;
 
@@ -47,6 +55,19 @@ export type GeofenceRecordMap = Record<string, GeofenceRecord>;
 
 const DEFAULT_USER_RADIUS = 50;
 const DEFAULT_USER_EVENTS: EventWord[] = ['enter'];
+
+/** The stored "@locations" text as a map; null when it holds none. */
+export function recordMapOf(stored: string | null): GeofenceRecordMap | null {
+  if (!stored) return null;
+  try {
+    const map: unknown = JSON.parse(stored);
+    return map && typeof map === 'object' && !Array.isArray(map)
+      ? (map as GeofenceRecordMap)
+      : null;
+  } catch {
+    return null;
+  }
+}
 
 /** A number, or decimal text of one; NaN for anything else (empty text included). */
 export function numberOf(value: unknown): number {
@@ -154,8 +175,10 @@ export function placeProblem(place: PlaceObject): string | null {
     Math.abs(latitude) <= 90 &&
     Number.isFinite(longitude) &&
     Math.abs(longitude) <= 180 &&
-    Number.isFinite(radius);
-  return valid ? null : `The place "${place.title}" has no valid latitude, longitude or radius.`;
+    Number.isFinite(radius) &&
+    // The phones refuse a circle without an area (Android's geofence builder throws).
+    radius > 0;
+  return valid ? null : `${t('study.locationPlaceInvalid')} ${place.title}`;
 }
 
 function participantIdIn(study: StudyRecord): { participantid?: string } {
@@ -168,52 +191,76 @@ export interface Registration {
   regions: GeofenceRegion[];
 }
 
+/** The record of one entry under `identifier`, with the study's values where the place has none. */
+export function recordOf(
+  entry: LocationEntry,
+  study: StudyRecord,
+  userToken: string | null,
+  identifier: string,
+): GeofenceRecord {
+  const defaults = geofencingOf(study);
+  const { gps } = entry;
+  return {
+    identifier,
+    gps: {
+      title: gps.title,
+      events: gps.events,
+      latitude: gps.latitude,
+      longitude: gps.longitude,
+      radius: gps.radius,
+    },
+    studycode: study.quorlacode,
+    usertoken: userToken,
+    // The study answer names the participant by the public id (or, on an older server, the token).
+    ...participantIdIn(study),
+    type: entry.type,
+    link: ownOr(gps.link, defaults.link),
+    header: ownOr(gps.header, defaults.header),
+    message: ownOr(gps.message, defaults.message),
+    exitzone: ownOr(gps.exitzone, defaults.exitzone),
+    mintimewindow: ownOr(gps.mintimewindow, defaults.mintimewindow),
+    invisible: ownOr(gps.invisible, defaults.invisible),
+  };
+}
+
+/**
+ * What the geofencing service is given for a record. Every region tells entries and exits alike,
+ * whatever the place listens to: the task needs both to know where the phone is, so that an event
+ * that only repeats it (the phones tell each region's state anew at every registration) is no
+ * visit. Which events count for the place is the task's decision.
+ */
+export function regionOf(record: GeofenceRecord): GeofenceRegion {
+  return {
+    identifier: record.identifier,
+    latitude: numberOf(record.gps?.latitude),
+    longitude: numberOf(record.gps?.longitude),
+    radius: numberOf(record.gps?.radius),
+    notifyOnEnter: true,
+    notifyOnExit: true,
+  };
+}
+
 /** One record and one region per entry, each under a fresh 5-character identifier. */
 export function buildRegistration(
   entries: readonly LocationEntry[],
   study: StudyRecord,
   userToken: string | null,
-  makeId: () => string = () => randomId(URL_SAFE_ALPHABET, 5),
+  makeId: () => string = newPlaceId,
 ): Registration {
-  const defaults = geofencingOf(study);
   const records: GeofenceRecordMap = {};
   const regions: GeofenceRegion[] = [];
   for (const entry of entries) {
-    const { gps } = entry;
     let identifier = makeId();
     while (records[identifier]) identifier = makeId();
-    const events = Array.isArray(gps.events) ? gps.events : [];
-    records[identifier] = {
-      identifier,
-      gps: {
-        title: gps.title,
-        events: gps.events,
-        latitude: gps.latitude,
-        longitude: gps.longitude,
-        radius: gps.radius,
-      },
-      studycode: study.quorlacode,
-      usertoken: userToken,
-      // The study answer names the participant by the public id (or, on an older server, the token).
-      ...participantIdIn(study),
-      type: entry.type,
-      link: ownOr(gps.link, defaults.link),
-      header: ownOr(gps.header, defaults.header),
-      message: ownOr(gps.message, defaults.message),
-      exitzone: ownOr(gps.exitzone, defaults.exitzone),
-      mintimewindow: ownOr(gps.mintimewindow, defaults.mintimewindow),
-      invisible: ownOr(gps.invisible, defaults.invisible),
-    };
-    regions.push({
-      identifier,
-      latitude: numberOf(gps.latitude),
-      longitude: numberOf(gps.longitude),
-      radius: numberOf(gps.radius),
-      notifyOnEnter: events.includes('enter'),
-      notifyOnExit: events.includes('exit'),
-    });
+    records[identifier] = recordOf(entry, study, userToken, identifier);
+    regions.push(regionOf(records[identifier]));
   }
   return { records, regions };
+}
+
+/** A fresh region identifier: 5 URL-safe characters. */
+export function newPlaceId(): string {
+  return randomId(URL_SAFE_ALPHABET, 5);
 }
 
 /**

@@ -4,6 +4,7 @@ import { prodURL } from '../api/baseUrl';
 import { t } from '../i18n/i18n';
 import { openUrl } from '../platform/links';
 import { colors, fonts } from '../ui/colors';
+import { switchColors } from '../ui/switchColors';
 
 /** The terms always come from the production server, whichever server the account is made on. */
 function openProductionPage(path: string): void {
@@ -28,7 +29,7 @@ export function AgreementRow({
         onValueChange={onChange}
         // The switch carries its role itself (on the web a second one would be announced).
         accessibilityLabel={sentence}
-        trackColor={{ true: colors.primary, false: colors.lightGrey }}
+        {...switchColors}
       />
       <Text style={styles.sentence}>
         {t('auth.agreeToQuorla')}{' '}

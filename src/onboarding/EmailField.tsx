@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput } from 'react-native';
 
 import { t } from '../i18n/i18n';
-import { fieldStyle } from '../ui/fieldStyle';
+import { fieldStyle, hintProps } from '../ui/fieldStyle';
 
 export function EmailField({
   value,
@@ -16,6 +16,7 @@ export function EmailField({
       value={value}
       onChangeText={onChange}
       placeholder={t('auth.email')}
+      {...hintProps}
       accessibilityLabel={t('auth.email')}
       keyboardType="email-address"
       autoCapitalize="none"

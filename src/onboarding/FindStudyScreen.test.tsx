@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeCamera } from '../test/fakes/camera';
@@ -33,6 +34,38 @@ describe('FindStudyScreen', () => {
     expect(screen.queryByRole('button', { name: 'Grant permission' })).toBeNull();
     expect(fakeCamera.showing).toBe(false);
   });
+
+  it.each([
+    [
+      'the app comes back to the foreground',
+      (_view: ReturnType<typeof renderScreen>) =>
+        act(() => {
+          for (const [event, listener] of jest.mocked(AppState.addEventListener).mock.calls) {
+            if (event === 'change') (listener as (s: AppStateStatus) => void)('active');
+          }
+        }),
+    ],
+    [
+      'the screen is shown again',
+      async (view: ReturnType<typeof renderScreen>) => {
+        await act(async () => view.navigation.navigate('Settings'));
+        await act(async () => view.navigation.goBack());
+      },
+    ],
+  ])(
+    'reads the permission again when %s, so a camera allowed meanwhile is used',
+    async (_case, comeBack) => {
+      fakeCamera.permission = { granted: false, canAskAgain: false };
+      const view = renderScreen(FindStudyScreen, { name: 'FindStudy', auth: { userToken: null } });
+      expect(await screen.findByText('5) Enable the Camera permission.')).toBeTruthy();
+      // Allowed in the phone's settings while the app was away.
+      fakeCamera.permission = { granted: true, canAskAgain: true };
+      await comeBack(view);
+      await act(async () => {});
+      expect(fakeCamera.showing).toBe(true);
+      expect(screen.queryByText('5) Enable the Camera permission.')).toBeNull();
+    },
+  );
 
   it.each([
     ['granted', { granted: true, canAskAgain: true }, true],

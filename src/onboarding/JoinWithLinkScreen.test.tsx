@@ -12,6 +12,7 @@ import { fakeLinks } from '../test/fakes/links';
 import { fakeStore } from '../test/fakes/storage';
 import { fakeActions, renderScreen } from '../test/renderScreen';
 import { startTestServer, type TestServer } from '../test/testServer';
+import { invitationSettingsFrom } from './invitationLinks';
 import { JoinWithLinkScreen } from './JoinWithLinkScreen';
 
 const VALID_NOTICE =
@@ -169,6 +170,76 @@ describe('JoinWithLinkScreen', () => {
     expect(takePendingNavigation()).toBeNull();
   });
 
+  it.each([
+    [
+      'its own server',
+      { protocol: 'https', server: 'study.example.org:8443' },
+      'study.example.org:8443',
+    ],
+    ['no server: the current one', {}, 'current.example'],
+  ])(
+    'shows the host of the account before the password, for an invitation naming %s',
+    async (_case, serverParams, host) => {
+      renderScreen(JoinWithLinkScreen, {
+        auth: { userToken: null, serverUrl: 'http://current.example' },
+        params: signed({ ...serverParams, study: 's1' }),
+      });
+      expect(
+        screen.getByText(
+          'Your account is created on this server, or looked up there when you log in:',
+        ),
+      ).toBeTruthy();
+      expect(screen.getByText(host)).toBeTruthy();
+    },
+  );
+
+  it.each([
+    [
+      'the Study route over the tabs',
+      { study: 's1', code: 'P-7' },
+      [{ name: 'Bottom' }, { name: 'Study', params: { id: 's1', code: 'P-7', fromLogin: true } }],
+    ],
+    ['the first screen without a study', {}, [{ name: 'Bottom' }]],
+  ])(
+    'logs an existing participant in with the invitation and shows %s',
+    async (_case, params, screens) => {
+      const login = jest.fn(async () => ({ message: 'OK', userToken: 't' }));
+      const invitation = { protocol: 'https', server: 'study.example.org', ...params };
+      renderScreen(JoinWithLinkScreen, {
+        auth: {
+          userToken: null,
+          serverUrl: 'http://current.example',
+          actions: fakeActions({ login }),
+        },
+        params: signed(invitation),
+      });
+      fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.org');
+      fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+      // No agreement needed: the account agreed when it was made.
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log in' })));
+      expect(login).toHaveBeenCalledWith({
+        serverUrl: 'https://study.example.org',
+        email: 'ada@example.org',
+        password: 'secret',
+        settings: invitationSettingsFrom(signed(invitation)),
+      });
+      expect(takePendingNavigation()).toEqual(screens);
+    },
+  );
+
+  it('opens no study after a refused login', async () => {
+    const login = jest.fn(async () => undefined);
+    renderScreen(JoinWithLinkScreen, {
+      auth: { userToken: null, actions: fakeActions({ login }) },
+      params: signed({ study: 's1' }),
+    });
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.org');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'guess');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log in' })));
+    expect(takePendingNavigation()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled();
+  });
+
   it('runs the sign-up tests in order before sending', async () => {
     const view = renderScreen(JoinWithLinkScreen, { auth: { userToken: null } });
     await fillAndSignUp('ada');
@@ -214,6 +285,40 @@ describe('joining through an invitation in the app', () => {
   });
 
   const invitedStudy = { name: 'Study', params: { id: 's1', code: 'P-7', fromLogin: true } };
+
+  it('logs an existing participant in on the invited server and shows the invited study', async () => {
+    const host = invited.url.replace('http://', '');
+    invited.reply((req) =>
+      req.path === '/api/login'
+        ? { body: { message: 'OK', userToken: 'tok-old' } }
+        : req.path === '/api/history'
+          ? { body: [] }
+          : { body: { message: 'OK', studies: [] } },
+    );
+    fakeLinks.initialUrl = linkOf(
+      signed({ protocol: 'http', server: host, study: 's1', code: 'P-7' }),
+    );
+    const navigation = createNavigationContainerRef();
+    render(
+      <NavigationContainer ref={navigation} linking={createLinking()}>
+        <Navigation />
+      </NavigationContainer>,
+    );
+    expect(await screen.findByText(host)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.org');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log in' })));
+    await act(async () => {});
+
+    expect(chosen.requests.some((r) => r.path === '/api/login')).toBe(false);
+    expect(fakeStore.snapshot()['@server_url']).toBe(invited.url);
+    expect(JSON.parse(fakeStore.snapshot()['@settings']!)).toMatchObject({
+      study: 's1',
+      code: 'P-7',
+    });
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Bottom', 'Study']);
+    expect(navigation.getCurrentRoute()).toMatchObject(invitedStudy);
+  });
 
   it.each([
     [

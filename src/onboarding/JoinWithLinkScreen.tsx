@@ -19,7 +19,7 @@ import { PasswordField } from '../ui/PasswordField';
 import { alertOperationFailure } from './operationFailure';
 import { signUpProblem } from './signUpChecks';
 import { useBusyFlag } from './useBusyFlag';
-import { alertServerNotReached } from '../ui/serverProblem';
+import { alertRefusal } from '../ui/serverProblem';
 
 /** The invitation's own server when it names one completely, else the current one. */
 function chosenServer(invitation: InvitationSettings | null, serverUrl: string): string {
@@ -28,8 +28,14 @@ function chosenServer(invitation: InvitationSettings | null, serverUrl: string):
     : serverUrl;
 }
 
+/** "study.example.org:8443" of "https://study.example.org:8443/path"; the text itself otherwise. */
+export function hostOf(baseUrl: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(baseUrl.trim());
+  return match?.[1] || baseUrl;
+}
+
 /**
- * The main stack after the sign-up: the invited study, which cannot be left by
+ * The main stack after the sign-up or login: the invited study, which cannot be left by
  * going back, or else the first screen.
  */
 function screensAfterSignUp(invitation: InvitationSettings | null): MainStackRoute[] {
@@ -48,21 +54,40 @@ export function JoinWithLinkScreen({ route }: AuthScreenProps<'JoinWithLink'>) {
   const [agreed, setAgreed] = useState(false);
   const [busy, whileBusy] = useBusyFlag();
 
+  const server = chosenServer(invitation, serverUrl);
+
+  // An existing participant takes up the invitation by logging in on its server. The
+  // operation checks the input and tells refusals; the agreement was given with the account.
+  const tryLogin = () =>
+    whileBusy(async () => {
+      try {
+        const answer = await actions.login({
+          serverUrl: server,
+          email,
+          password,
+          settings: invitation,
+        });
+        if (answer?.message === 'OK') openWhenSignedIn(screensAfterSignUp(invitation));
+      } catch (error) {
+        alertOperationFailure(error);
+      }
+    });
+
   const trySignUp = () =>
     whileBusy(async () => {
       const problem = signUpProblem(email, password, agreed);
       if (problem) return showAlert(t(problem));
       try {
         const answer = await actions.signUp({
-          serverUrl: chosenServer(invitation, serverUrl),
+          serverUrl: server,
           email,
           password,
           timezone: getPhoneTimeZone(),
           settings: invitation,
         });
         if (answer?.message === 'OK') openWhenSignedIn(screensAfterSignUp(invitation));
-        // Refusals it knows the operation has told; any other answer gets a word here.
-        else if (answer) alertServerNotReached();
+        // Refusals it knows the operation has told; any other is told in the server's words.
+        else if (answer) alertRefusal(answer);
       } catch (error) {
         alertOperationFailure(error);
       }
@@ -84,10 +109,17 @@ export function JoinWithLinkScreen({ route }: AuthScreenProps<'JoinWithLink'>) {
       <Text style={formTextStyles.header} accessibilityRole="header">
         {t('auth.joinWithLinkHeader')}
       </Text>
+      {/* Anyone can make a valid-looking invitation to a server of their own: say which one. */}
+      <View style={styles.server}>
+        <Text style={styles.serverText}>{t('auth.invitationServer')}</Text>
+        <Text style={styles.host}>{hostOf(server)}</Text>
+      </View>
       <EmailField value={email} onChange={setEmail} />
       <PasswordField value={password} onChange={setPassword} autoComplete="new-password" />
       <AgreementRow agreed={agreed} onChange={setAgreed} />
       <AppButton size="sm" title={t('auth.signupButton')} onPress={trySignUp} disabled={busy} />
+      <Text style={formTextStyles.question}>{t('auth.loginQuestion')}</Text>
+      <AppButton size="sm" title={t('auth.loginButton')} onPress={tryLogin} disabled={busy} />
     </FormScreen>
   );
 }
@@ -98,4 +130,7 @@ const styles = StyleSheet.create({
   invalid: { backgroundColor: '#DC3545' },
   noticeText: { fontSize: 15, fontFamily: fonts.regular, color: colors.text },
   invalidText: { color: colors.white },
+  server: { marginBottom: 12 },
+  serverText: { fontSize: 14, fontFamily: fonts.regular, color: colors.muted },
+  host: { fontSize: 17, fontFamily: fonts.bold, color: colors.text, marginTop: 2 },
 });

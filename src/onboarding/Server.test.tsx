@@ -1,10 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { fakeAlerts } from '../test/fakes/alert';
 import { renderScreen } from '../test/renderScreen';
 import { LoginScreen } from './LoginScreen';
 
 const gear = () => screen.getByRole('button', { name: 'Create account on server' });
 const field = () => screen.getByLabelText('Enter URL');
+const ADDRESS_FORM =
+  "A server address begins with http:// or https://, followed by the server's name, for example https://study.example.org";
 
 describe('Server', () => {
   it('keeps the typed address after "Cancel" and leaves the current server alone', async () => {
@@ -55,4 +58,42 @@ describe('Server', () => {
       password: 'pw',
     });
   });
+
+  it.each([
+    'study.example.org',
+    'ftp://study.example.org',
+    'https://',
+    'htp://a.org',
+    'https:// a.org',
+  ])(
+    'tells at once what an address looks like for %j, and keeps the dialog open',
+    async (typed) => {
+      const view = renderScreen(LoginScreen, {
+        auth: { userToken: null, serverUrl: 'https://a.org' },
+      });
+      fireEvent.press(gear());
+      fireEvent.changeText(field(), typed);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update' })));
+      // In the dialog itself, beside the field, where the participant corrects it.
+      expect(screen.getByText(ADDRESS_FORM)).toBeTruthy();
+      expect(view.auth.actions.updateServerUrl).not.toHaveBeenCalled();
+      expect(field().props.value).toBe(typed);
+      fireEvent.changeText(field(), 'https://study.example.org');
+      expect(screen.queryByText(ADDRESS_FORM)).toBeNull();
+    },
+  );
+
+  it.each(['HTTPS://Study.Example.org', 'http://127.0.0.1:8080', ''])(
+    'takes %j (empty: the production server)',
+    async (typed) => {
+      const view = renderScreen(LoginScreen, {
+        auth: { userToken: null, serverUrl: 'https://a.org' },
+      });
+      fireEvent.press(gear());
+      fireEvent.changeText(field(), typed);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update' })));
+      expect(view.auth.actions.updateServerUrl).toHaveBeenCalledWith(typed);
+      expect(fakeAlerts.shown).toEqual([]);
+    },
+  );
 });

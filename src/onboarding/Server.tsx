@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -6,17 +5,28 @@ import { useAuth } from '../core/AuthContext';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
-import { fieldStyle } from '../ui/fieldStyle';
+import { fieldStyle, hintProps } from '../ui/fieldStyle';
+import { Icon } from '../ui/Icon';
 
 /**
- * The gear in the lower right corner and the dialog that sets the study server.
- * The address is taken as typed: a wrong one shows with the next request.
+ * An address the app can send requests to: http:// or https:// and a host. Blanks around it
+ * are harmless (a request URL drops them); the empty text means the production server.
+ */
+export function isServerAddress(text: string): boolean {
+  const address = text.trim();
+  return address === '' || /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(address);
+}
+
+/**
+ * The gear in the lower right corner and the dialog that sets the study server. The address
+ * is taken as typed once it has the form of one; otherwise the dialog says what that form is.
  */
 export function Server() {
   const { serverUrl, actions } = useAuth();
   const [shown, setShown] = useState(false);
   const [address, setAddress] = useState(serverUrl);
   const [followedUrl, setFollowedUrl] = useState(serverUrl);
+  const [wrongForm, setWrongForm] = useState(false);
 
   // The field follows the current server; between changes it keeps what was typed.
   if (serverUrl !== followedUrl) {
@@ -25,8 +35,13 @@ export function Server() {
   }
 
   const update = () => {
+    if (!isServerAddress(address)) return setWrongForm(true);
     void actions.updateServerUrl(address).catch(() => {});
     setShown(false);
+  };
+  const type = (text: string) => {
+    setAddress(text);
+    setWrongForm(false);
   };
 
   const title = t('auth.updateServerUrlTitle');
@@ -39,7 +54,7 @@ export function Server() {
         onPress={() => setShown((s) => !s)}
         style={styles.gear}
       >
-        <Ionicons name="settings-sharp" size={30} color={colors.muted} />
+        <Icon family="ionicons" name="settings-sharp" size={30} color={colors.muted} />
       </Pressable>
       <Modal
         visible={shown}
@@ -57,13 +72,19 @@ export function Server() {
             <TextInput
               style={styles.field}
               value={address}
-              onChangeText={setAddress}
+              onChangeText={type}
               placeholder={t('auth.updateServerUrlPlaceholder')}
+              {...hintProps}
               accessibilityLabel={t('auth.updateServerUrlPlaceholder')}
               autoCapitalize="none"
               autoCorrect={false}
               keyboardType="url"
             />
+            {wrongForm ? (
+              <Text style={styles.problem} accessibilityRole="alert">
+                {t('auth.alertServerUrlInvalid')}
+              </Text>
+            ) : null}
             <View style={styles.buttons}>
               <AppButton
                 size="sm"
@@ -94,9 +115,23 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  dialog: { backgroundColor: colors.white, borderRadius: 12, padding: 20 },
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    padding: 20,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
   title: { fontSize: 18, fontFamily: fonts.bold, color: colors.text, marginBottom: 8 },
   field: fieldStyle,
+  problem: {
+    fontSize: 14,
+    fontFamily: fonts.regular,
+    color: colors.danger,
+    lineHeight: 20,
+    marginTop: 4,
+  },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
   button: { flex: 1, marginHorizontal: 4 },
 });

@@ -9,7 +9,7 @@ import { getPhoneTimeZone } from '../platform/locale';
 import { AppButton } from '../ui/AppButton';
 import { AgreementRow } from './AgreementRow';
 import { EmailField } from './EmailField';
-import { fieldStyle } from '../ui/fieldStyle';
+import { fieldStyle, hintProps } from '../ui/fieldStyle';
 import { FormScreen } from './FormScreen';
 import { formTextStyles } from './formTextStyles';
 import { handleOpenLink } from './invitationLinks';
@@ -18,7 +18,7 @@ import { Server } from './Server';
 import { alertOperationFailure } from './operationFailure';
 import { signUpProblem } from './signUpChecks';
 import { useBusyFlag } from './useBusyFlag';
-import { alertServerNotReached } from '../ui/serverProblem';
+import { alertRefusal } from '../ui/serverProblem';
 
 export function SignUpScreen({ navigation }: AuthScreenProps<'SignUp'>) {
   const { serverUrl, actions } = useAuth();
@@ -34,14 +34,14 @@ export function SignUpScreen({ navigation }: AuthScreenProps<'SignUp'>) {
       if (problem) return showAlert(t(problem));
       try {
         // What follows a sign-up (alerts, switching to the main screens) is the operation's;
-        // an answer it does not know would otherwise end the attempt without a word.
+        // a refusal it does not know is told here in the server's words.
         const answer = await actions.signUp({
           serverUrl,
           email,
           password,
           timezone: getPhoneTimeZone(),
         });
-        if (answer && answer.message !== 'OK') alertServerNotReached();
+        if (answer && answer.message !== 'OK') alertRefusal(answer);
       } catch (error) {
         alertOperationFailure(error);
       }
@@ -70,6 +70,7 @@ export function SignUpScreen({ navigation }: AuthScreenProps<'SignUp'>) {
         value={link}
         onChangeText={setLink}
         placeholder="quorla://..."
+        {...hintProps}
         accessibilityLabel={t('auth.invitationLinkHeader')}
         autoCapitalize="none"
         autoCorrect={false}

@@ -3,7 +3,12 @@ import { createHash } from 'node:crypto';
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLinks } from '../test/fakes/links';
 import { parseLink } from '../platform/parseLink';
-import { handleOpenLink, invitationSettingsFrom, verifyLink } from './invitationLinks';
+import {
+  handleOpenLink,
+  invitationSettingsFrom,
+  verifyExpirationTime,
+  verifyLink,
+} from './invitationLinks';
 
 const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -138,6 +143,16 @@ describe('verifyLink', () => {
   });
 });
 
+describe('verifyExpirationTime', () => {
+  it.each([
+    ['lists', { timestamp: [HOUR_AGO], validfor: ['7200'] }],
+    ['numbers', { timestamp: Number(HOUR_AGO), validfor: 7200 }],
+    ['nulls', { timestamp: null, validfor: null }],
+  ])('refuses %s, which no link parser gives, instead of failing', (_case, params) => {
+    expect(verifyExpirationTime(params as never, NOW)).toBe(false);
+  });
+});
+
 describe('invitationSettingsFrom', () => {
   it('renames the unlock parameters and keeps neither timestamp, checksum nor unknown ones', () => {
     const params = {
@@ -170,8 +185,11 @@ describe('invitationSettingsFrom', () => {
 describe('handleOpenLink', () => {
   const valid = `quorla://register?study=abc&checksum=${md5Hex('study=abc')}`;
 
-  it('opens a valid link through the phone', async () => {
-    await handleOpenLink(valid);
+  it.each([
+    ['as typed', valid],
+    ['pasted with blanks and a line break around it', ` ${valid} \n`],
+  ])('opens a valid link %s through the phone', async (_case, text) => {
+    await handleOpenLink(text);
     expect(fakeLinks.opened).toEqual([valid]);
     expect(fakeAlerts.shown).toEqual([]);
   });

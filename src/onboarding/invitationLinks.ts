@@ -3,7 +3,6 @@ import { useLayoutEffect, useState } from 'react';
 
 import type { InvitationSettings } from '../api/types';
 import { takePendingDeepLink } from '../core/deepLinks';
-import type { LinkParams } from '../core/navigationTypes';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { canOpenUrl, openUrl, parseLink } from '../platform/links';
@@ -30,9 +29,9 @@ export function verifyChecksum(params: LinkParameters): boolean {
   return md5(canonicalText(params)) === checksum;
 }
 
-/** A decimal number; anything else (empty, "abc", "0x10", "Infinity") is none. */
-function decimalValue(text: string | undefined): number | null {
-  if (text === undefined || !/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text.trim())) return null;
+/** A decimal number; anything else (empty, "abc", "0x10", "Infinity", no text at all) is none. */
+function decimalValue(text: unknown): number | null {
+  if (typeof text !== 'string' || !/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text.trim())) return null;
   return Number(text);
 }
 
@@ -69,6 +68,29 @@ export function invitationSettingsFrom(params: LinkParameters): InvitationSettin
   return settings;
 }
 
+/**
+ * Route parameters as the link parser gives them. The navigation reads a key given twice
+ * as a list and a key without "=" as null; here the first value counts, null is the empty
+ * text, and anything else that is no text is left out.
+ */
+export function plainLinkParameters(params: unknown): LinkParameters {
+  const plain: LinkParameters = {};
+  if (!params || typeof params !== 'object') return plain;
+  for (const [key, raw] of Object.entries(params)) {
+    const value: unknown = Array.isArray(raw) ? raw[0] : raw;
+    const text = value === null ? '' : value;
+    if (typeof text !== 'string') continue;
+    // Defined, not assigned, as the link parser does: "__proto__" stays a parameter.
+    Object.defineProperty(plain, key, {
+      value: text,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return plain;
+}
+
 /** Replaces the settings only for a valid link, so an earlier valid one is kept otherwise. */
 export function handleParams(
   params: LinkParameters,
@@ -82,9 +104,9 @@ export function handleParams(
  * first shown, from the pending link and then from the route parameters. Links
  * that arrive later leave it as it is.
  */
-export function useInvitationSettings(routeParams: LinkParams): InvitationSettings | null {
+export function useInvitationSettings(routeParams: unknown): InvitationSettings | null {
   const [settings, setSettings] = useState<InvitationSettings | null>(null);
-  const [firstParams] = useState(routeParams);
+  const [firstParams] = useState(() => plainLinkParameters(routeParams));
 
   // Before the first paint, so a valid link never flashes the "invalid" notice.
   useLayoutEffect(() => {
@@ -93,7 +115,7 @@ export function useInvitationSettings(routeParams: LinkParams): InvitationSettin
       const { queryParams } = parseLink(pending);
       if (Object.keys(queryParams).length > 0) handleParams(queryParams, setSettings);
     }
-    if (firstParams && Object.keys(firstParams).length > 0) handleParams(firstParams, setSettings);
+    if (Object.keys(firstParams).length > 0) handleParams(firstParams, setSettings);
   }, [firstParams]);
 
   return settings;
@@ -108,7 +130,9 @@ function alertInvalid(): void {
  * comes back as an incoming link and reaches the join-with-link screen, which
  * checks it again.
  */
-export async function handleOpenLink(linkText: string): Promise<void> {
+export async function handleOpenLink(typed: string): Promise<void> {
+  // A pasted link often brings a blank or a line break along, which no link holds.
+  const linkText = typed.trim();
   let valid: boolean;
   try {
     valid = (await canOpenUrl(linkText)) && verifyLink(parseLink(linkText).queryParams);

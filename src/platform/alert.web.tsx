@@ -1,7 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AlertQueue } from './alertQueue';
+import { colors } from '../ui/colors';
+import { AlertQueue, type QueuedAlert } from './alertQueue';
 import type { AlertButton, AlertOptions } from './alertTypes';
 
 export type { AlertButton, AlertOptions } from './alertTypes';
@@ -44,33 +45,124 @@ function useIsTopHost(): boolean {
   return top === id;
 }
 
+// The element that had the focus last: a button that opened an alert may have lost it by then,
+// when it turned itself off while busy.
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement && event.target !== document.body)
+      lastFocused = event.target;
+  });
+}
+
+/** The button that has the focus when an alert opens: its cancel button, else the first. */
+export function initialButtonIndex(buttons: readonly AlertButton[]): number {
+  return Math.max(
+    0,
+    buttons.findIndex((b) => b.style === 'cancel'),
+  );
+}
+
+/**
+ * A modal dialog keeps the keyboard inside it: the focus moves in when it opens, Tab goes round
+ * its buttons, Escape closes it where a tap beside it would, and when the last alert of a row
+ * closes the focus goes back to where it was before.
+ */
+function useDialogFocus(dialog: RefObject<View | null>, alert: QueuedAlert | null): void {
+  const opener = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    const box = dialog.current as unknown as HTMLElement | null;
+    if (!alert || !box || typeof document === 'undefined') return;
+    const active = document.activeElement;
+    const before = active instanceof HTMLElement && active !== document.body ? active : lastFocused;
+    if (!opener.current && before && !box.contains(before)) opener.current = before;
+    const buttons = () => [...box.querySelectorAll<HTMLElement>('[role="button"]')];
+    buttons()[initialButtonIndex(alert.buttons)]?.focus();
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        if (alert.cancelable) queue.press(alert.id, null);
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const list = buttons();
+      if (list.length === 0) return;
+      const at = list.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey
+        ? at <= 0
+          ? list.length - 1
+          : at - 1
+        : at === -1 || at === list.length - 1
+          ? 0
+          : at + 1;
+      event.preventDefault();
+      list[next]!.focus();
+    };
+    // A click or a script elsewhere must not take the focus out from under the dialog.
+    const onFocusIn = (event: FocusEvent) => {
+      if (!box.contains(event.target as Node)) buttons()[0]?.focus();
+    };
+    document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocusIn);
+    };
+  }, [dialog, alert]);
+
+  const open = alert !== null;
+  useEffect(() => {
+    if (open || typeof document === 'undefined') return;
+    const back = opener.current;
+    opener.current = null;
+    // Only when nothing else took the focus meanwhile (a sheet opened by the pressed button).
+    const free = !document.activeElement || document.activeElement === document.body;
+    if (back && free && document.contains(back)) back.focus();
+  }, [open]);
+}
+
 /** React Native's Alert does nothing in a browser, so the app draws its own dialog. */
 export function AlertHost() {
-  const alert = useSyncExternalStore(
+  const queued = useSyncExternalStore(
     (cb) => queue.subscribe(cb),
     () => queue.current(),
   );
   const isTop = useIsTopHost();
-  if (!alert || !isTop) return null;
+  const alert = queued && isTop ? queued : null;
+  const dialog = useRef<View>(null);
+  useDialogFocus(dialog, alert);
+  if (!alert) return null;
+  const titleId = `alert-title-${alert.id}`;
+  const messageId = `alert-message-${alert.id}`;
   return (
     <View style={styles.backdrop}>
+      {/* A tap beside the dialog, for a pointer only: the keyboard has Escape for it. */}
       <Pressable
         style={StyleSheet.absoluteFill}
-        accessibilityLabel="Close"
-        accessible={alert.cancelable}
+        aria-hidden
+        focusable={false}
         disabled={!alert.cancelable}
         onPress={() => queue.press(alert.id, null)}
       />
       <View
+        ref={dialog}
         style={styles.dialog}
         role="alertdialog"
         aria-modal
-        aria-labelledby={`alert-title-${alert.id}`}
+        aria-labelledby={titleId}
+        aria-describedby={alert.message ? messageId : undefined}
       >
-        <Text style={styles.title} nativeID={`alert-title-${alert.id}`}>
+        <Text style={styles.title} nativeID={titleId}>
           {alert.title}
         </Text>
-        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        {alert.message ? (
+          <Text style={styles.message} nativeID={messageId}>
+            {alert.message}
+          </Text>
+        ) : null}
         <View style={styles.buttons}>
           {alert.buttons.map((b, i) => (
             <Pressable
@@ -105,17 +197,23 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   dialog: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderRadius: 12,
     padding: 20,
     width: '100%',
     maxWidth: 360,
     gap: 12,
   },
-  title: { fontSize: 17, fontWeight: '700', color: '#111' },
-  message: { fontSize: 15, color: '#333' },
+  title: { fontSize: 17, fontWeight: '700', color: colors.text },
+  message: { fontSize: 15, color: colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: '700', color: '#1b7fb0', textTransform: 'uppercase' },
-  destructive: { color: '#c62828' },
+  // At least 44 points high, the size a finger needs.
+  button: { minHeight: 44, justifyContent: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  buttonText: {
+    fontSize: 15,
+    fontWeight: '700',
+    color: colors.primaryDark,
+    textTransform: 'uppercase',
+  },
+  destructive: { color: colors.danger },
 });

@@ -1,20 +1,24 @@
 import { CameraView, useCameraPermissions, type PermissionResponse } from 'expo-camera';
 import { useCallback, useMemo } from 'react';
 
-import type { CameraPermission, QrScannerProps } from './cameraTypes';
+import type { CameraPermission, CameraPermissionHook, QrScannerProps } from './cameraTypes';
 
-export type { CameraPermission, QrScannerProps } from './cameraTypes';
+export type { CameraPermission, CameraPermissionHook, QrScannerProps } from './cameraTypes';
 
 function toPermission(response: PermissionResponse): CameraPermission {
   return { granted: response.granted, canAskAgain: response.canAskAgain };
 }
 
-/** The camera permission (null until the phone reported it) and a way to ask for it. */
-export function useCameraPermission(): [CameraPermission | null, () => Promise<CameraPermission>] {
-  const [response, request] = useCameraPermissions();
+/**
+ * The camera permission (null until the phone reported it), a way to ask for it, and a way to
+ * read it again (after a visit to the phone's settings).
+ */
+export function useCameraPermission(): CameraPermissionHook {
+  const [response, request, get] = useCameraPermissions();
   const permission = useMemo(() => (response ? toPermission(response) : null), [response]);
   const ask = useCallback(async () => toPermission(await request()), [request]);
-  return [permission, ask];
+  const recheck = useCallback(async () => toPermission(await get()), [get]);
+  return [permission, ask, recheck];
 }
 
 /** The back camera's picture, reading QR codes only. */

@@ -2,9 +2,9 @@ import type jsQR from 'jsqr';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { CameraPermission, QrScannerProps } from './cameraTypes';
+import type { CameraPermission, CameraPermissionHook, QrScannerProps } from './cameraTypes';
 
-export type { CameraPermission, QrScannerProps } from './cameraTypes';
+export type { CameraPermission, CameraPermissionHook, QrScannerProps } from './cameraTypes';
 
 const CAMERA: MediaStreamConstraints = { video: { facingMode: 'environment' }, audio: false };
 /** Frames are scaled down to this width before decoding: plenty for a QR code, cheap to scan. */
@@ -63,27 +63,51 @@ async function requestPermission(): Promise<CameraPermission> {
   }
 }
 
-/** The camera permission (null until the browser reported it) and a way to ask for it. */
-export function useCameraPermission(): [CameraPermission | null, () => Promise<CameraPermission>] {
+/**
+ * The camera permission (null until the browser reported it), a way to ask for it, and a way to
+ * read it again. It is read again by itself when the browser reports a change and when the
+ * page gets the focus back, as after a visit to the site settings.
+ */
+export function useCameraPermission(): CameraPermissionHook {
   const [permission, setPermission] = useState<CameraPermission | null>(null);
+  const live = useRef(true);
+
+  const recheck = useCallback(async () => {
+    const current = await currentPermission();
+    if (live.current) setPermission(current);
+    return current;
+  }, []);
 
   useEffect(() => {
-    let live = true;
-    void currentPermission().then((p) => {
-      if (live) setPermission(p);
-    });
+    live.current = true;
+    void recheck();
+    let status: PermissionStatus | null = null;
+    const onChange = () => void recheck();
+    navigator.permissions
+      ?.query({ name: 'camera' as PermissionName })
+      .then((s) => {
+        if (!live.current) return;
+        status = s;
+        s.addEventListener('change', onChange);
+      })
+      .catch(() => {
+        // Browsers that cannot tell the camera permission are read again on focus only.
+      });
+    window.addEventListener('focus', onChange);
     return () => {
-      live = false;
+      live.current = false;
+      status?.removeEventListener('change', onChange);
+      window.removeEventListener('focus', onChange);
     };
-  }, []);
+  }, [recheck]);
 
   const ask = useCallback(async () => {
     const answer = await requestPermission();
-    setPermission(answer);
+    if (live.current) setPermission(answer);
     return answer;
   }, []);
 
-  return [permission, ask];
+  return [permission, ask, recheck];
 }
 
 /**

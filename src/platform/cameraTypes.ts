@@ -7,6 +7,13 @@ export interface CameraPermission {
   canAskAgain: boolean;
 }
 
+/** The permission (null until reported), a way to ask for it, and a way to read it again. */
+export type CameraPermissionHook = [
+  CameraPermission | null,
+  () => Promise<CameraPermission>,
+  () => Promise<CameraPermission>,
+];
+
 export interface QrScannerProps {
   /** Called with the text of each QR code the camera reads; without it the camera reads none. */
   onScanned?: (data: string) => void;

@@ -1,4 +1,5 @@
 import * as Location from 'expo-location';
+import { Platform } from 'react-native';
 
 import type { GeofenceEventKind, WatchedRegion, GeofenceRegionState } from './geofencingTypes';
 
@@ -28,4 +29,9 @@ export async function stopGeofencing(taskName: string): Promise<void> {
 
 export async function hasStartedGeofencing(taskName: string): Promise<boolean> {
   return Location.hasStartedGeofencingAsync(taskName);
+}
+
+/** How many regions the phone watches for one app at most: iOS 20, Android 100. */
+export function maxWatchedRegions(): number {
+  return Platform.OS === 'ios' ? 20 : 100;
 }

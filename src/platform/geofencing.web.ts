@@ -1,6 +1,7 @@
 import { getDistance } from 'geolib';
 
 import type { GeofenceEventKind, WatchedRegion, GeofenceRegionState } from './geofencingTypes';
+import { LocationProblem } from './locationProblem';
 import { runRegisteredTask } from './taskRegistry';
 import { WebGeofencing } from './webGeofencing';
 
@@ -66,8 +67,8 @@ async function permissionDenied(): Promise<boolean> {
 }
 
 export async function startGeofencing(taskName: string, regions: WatchedRegion[]): Promise<void> {
-  if (!geolocation()) throw new Error('This browser cannot tell the location.');
-  if (await permissionDenied()) throw new Error('Access to the location is not allowed.');
+  if (!geolocation()) throw new LocationProblem('not-available');
+  if (await permissionDenied()) throw new LocationProblem('not-allowed');
   service.start(taskName, regions);
 }
 
@@ -77,4 +78,9 @@ export async function stopGeofencing(taskName: string): Promise<void> {
 
 export async function hasStartedGeofencing(taskName: string): Promise<boolean> {
   return service.hasStarted(taskName);
+}
+
+/** The browser has no limit of its own; the phones' larger one keeps the app's behaviour alike. */
+export function maxWatchedRegions(): number {
+  return 100;
 }

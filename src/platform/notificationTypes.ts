@@ -1,5 +1,18 @@
 export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
 
+/** What this platform's notifications can do, for the choices of push registration. */
+export interface NotificationAbilities {
+  /** The permission may be asked for at start, unasked; browsers mute prompts that come unasked. */
+  promptsAtStart: boolean;
+  /**
+   * Notifications reach the participant while the app is closed, with a permission; false where
+   * only the open page can show them (a browser without notifications), which needs none.
+   */
+  showsWhenClosed: boolean;
+  /** Where a participant allows notifications again. */
+  settingsIn: 'phone' | 'browser';
+}
+
 export interface NotificationContent {
   title: string | null;
   body: string | null;

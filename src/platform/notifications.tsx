@@ -1,10 +1,12 @@
 import * as Notifications from 'expo-notifications';
+import { useMemo } from 'react';
 
 import type {
   AppNotification,
   AppNotificationResponse,
   ForegroundPresentation,
   LocalNotification,
+  NotificationAbilities,
   NotificationAction,
   NotificationChannel,
   PermissionStatus,
@@ -66,6 +68,11 @@ export async function setChannel(channel: NotificationChannel): Promise<void> {
   });
 }
 
+/** The phone shows its own prompt for the permission, once; notifications show when closed. */
+export function notificationAbilities(): NotificationAbilities {
+  return { promptsAtStart: true, showsWhenClosed: true, settingsIn: 'phone' };
+}
+
 export async function getPermissionStatus(): Promise<PermissionStatus> {
   return (await Notifications.getPermissionsAsync()).status as PermissionStatus;
 }
@@ -88,15 +95,26 @@ export function addResponseListener(listener: (r: AppNotificationResponse) => vo
 
 /**
  * The last response of the participant (at start: the one that opened the app).
- * undefined while unknown, null when there is none.
+ * undefined while unknown, null when there is none. The same object for as long as the
+ * library hands over the same response.
  */
 export function useLastNotificationResponse(): AppNotificationResponse | null | undefined {
   const last = Notifications.useLastNotificationResponse();
-  return last ? toAppResponse(last) : last;
+  return useMemo(() => (last ? toAppResponse(last) : last), [last]);
 }
 
 export async function dismissNotification(identifier: string): Promise<void> {
   await Notifications.dismissNotificationAsync(identifier);
+}
+
+/**
+ * After a sign-out: the phone's push token stays (the service gives one per installation), so
+ * only the notifications of the participant who left are taken off the screen. Answers the token
+ * the phone answers to from now on.
+ */
+export async function startNewPushIdentity(current: string | null): Promise<string | null> {
+  await Notifications.dismissAllNotificationsAsync().catch(() => {});
+  return current;
 }
 
 export async function setCategory(

@@ -4,12 +4,14 @@ import { customAlphabet } from 'nanoid';
 
 import { buildSettings } from '../config/settings';
 import { colors } from '../ui/colors';
+import { CONTENT_MAX_WIDTH } from '../ui/contentColumn';
 import { storage } from './storage';
 import type {
   AppNotification,
   AppNotificationResponse,
   ForegroundPresentation,
   LocalNotification,
+  NotificationAbilities,
   NotificationAction,
   NotificationChannel,
   PermissionStatus,
@@ -71,6 +73,14 @@ const service = new WebPushService({
   setTimeout: (fn, ms) => {
     window.setTimeout(fn, ms);
   },
+  whenPageShown: (fn) => {
+    const shown = () => {
+      if (document.visibilityState !== 'visible') return;
+      document.removeEventListener('visibilitychange', shown);
+      fn();
+    };
+    document.addEventListener('visibilitychange', shown);
+  },
 });
 
 /** Exposed for the in-page banner and tests of the web build. */
@@ -82,6 +92,19 @@ export function setForegroundPresentation(_presentation: ForegroundPresentation)
 
 export async function setChannel(_channel: NotificationChannel): Promise<void> {
   // Browsers have no notification channels.
+}
+
+/**
+ * Browsers mute a permission prompt that no action of the participant asked for. Without the
+ * Notification API (Safari on iOS offers it only to an app added to the home screen), pushes
+ * still come over the channel and show in the page while it is open.
+ */
+export function notificationAbilities(): NotificationAbilities {
+  return {
+    promptsAtStart: false,
+    showsWhenClosed: typeof Notification !== 'undefined',
+    settingsIn: 'browser',
+  };
 }
 
 export const getPermissionStatus = (): Promise<PermissionStatus> => service.getPermissionStatus();
@@ -103,6 +126,11 @@ export function useLastNotificationResponse(): AppNotificationResponse | null | 
 
 export async function dismissNotification(identifier: string): Promise<void> {
   service.dismissBanner(identifier);
+}
+
+/** After a sign-out: a new token and stream, nothing of the old ones left (see WebPushService). */
+export async function startNewPushIdentity(_current: string | null): Promise<string | null> {
+  return service.startNewIdentity();
 }
 
 export async function setCategory(
@@ -127,12 +155,12 @@ function BannerView({ banner }: { banner: Banner }) {
   const { notification, actions } = banner;
   const title = notification.content.title ?? '';
   const body = notification.content.body ?? '';
-  const label = [title, body].filter(Boolean).join(', ') || 'Notification';
   return (
     <View style={styles.banner} accessibilityRole="alert">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // Named by its title and text as shown; a banner with neither still has a name.
+        accessibilityLabel={title || body ? undefined : 'Notification'}
         onPress={() => service.respond(notification, WEB_DEFAULT_ACTION)}
         style={styles.bannerBody}
       >
@@ -183,8 +211,19 @@ export function NotificationBannerHost() {
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', top: 8, left: 8, right: 8, zIndex: 1000, gap: 8 },
+  // Banners keep to the width of the screens' column on a wide window.
+  host: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    right: 8,
+    zIndex: 1000,
+    gap: 8,
+    alignItems: 'center',
+  },
   banner: {
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
     backgroundColor: '#ffffff',
     borderRadius: 12,
     padding: 12,

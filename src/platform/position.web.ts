@@ -1,5 +1,6 @@
 import { prodURL } from '../api/baseUrl';
 import { buildSettings } from '../config/settings';
+import { LocationProblem } from './locationProblem';
 import type { PermissionStatus } from './notificationTypes';
 import type { Coordinates } from './positionTypes';
 
@@ -24,7 +25,7 @@ async function permissionState(): Promise<PermissionStatus | null> {
 function readPosition(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     const geo = geolocation();
-    if (!geo) return reject(new Error('This browser cannot tell the location.'));
+    if (!geo) return reject(new LocationProblem('not-available'));
     geo.getCurrentPosition(resolve, reject, {
       enableHighAccuracy: true,
       timeout: POSITION_TIMEOUT_MS,

@@ -1,18 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  Roboto_100Thin,
-  Roboto_100Thin_Italic,
-  Roboto_300Light,
-  Roboto_300Light_Italic,
-  Roboto_400Regular,
-  Roboto_400Regular_Italic,
-  Roboto_700Bold,
-  Roboto_700Bold_Italic,
-  Roboto_900Black,
-  Roboto_900Black_Italic,
-  useFonts,
-} from '@expo-google-fonts/roboto';
+// Face by face: the package's index would bring all twenty faces into the web build.
+import { Roboto_100Thin } from '@expo-google-fonts/roboto/100Thin';
+import { Roboto_100Thin_Italic } from '@expo-google-fonts/roboto/100Thin_Italic';
+import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
+import { Roboto_300Light_Italic } from '@expo-google-fonts/roboto/300Light_Italic';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_400Regular_Italic } from '@expo-google-fonts/roboto/400Regular_Italic';
+import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import { Roboto_700Bold_Italic } from '@expo-google-fonts/roboto/700Bold_Italic';
+import { Roboto_900Black } from '@expo-google-fonts/roboto/900Black';
+import { Roboto_900Black_Italic } from '@expo-google-fonts/roboto/900Black_Italic';
+import { useFonts } from '@expo-google-fonts/roboto/useFonts';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 

@@ -1,5 +1,6 @@
 import { useRef, useState, type CSSProperties } from 'react';
 
+import { colors } from '../ui/colors';
 import type { TimePickerProps } from './timePickerTypes';
 
 export type { TimePickerProps } from './timePickerTypes';
@@ -49,7 +50,7 @@ const style: CSSProperties = {
   fontSize: 18,
   padding: '6px 10px',
   margin: '6px 0',
-  border: '1px solid #c4c4c4',
+  border: `1px solid ${colors.controlBorder}`,
   borderRadius: 8,
   alignSelf: 'flex-start',
   fontFamily: 'inherit',

@@ -72,7 +72,7 @@ describe('web geofencing', () => {
     });
   });
 
-  it('gives no exit for a first position outside, and nothing a region does not ask for', () => {
+  it('tells the first state of a region either way, as the phones do, and nothing it does not ask for', () => {
     const { service, moveTo, events } = makeService();
     service.start(TASK, [
       region({ identifier: 'enter', notifyOnExit: false }),
@@ -81,16 +81,23 @@ describe('web geofencing', () => {
     moveTo(AWAY);
     moveTo(NEAR);
     moveTo(AWAY);
-    expect(events()).toEqual(['enter:enter:inside', 'exit:exits:outside']);
+    expect(events()).toEqual([
+      'exit:exits:outside', // the first position: outside
+      'enter:enter:inside',
+      'exit:exits:outside',
+    ]);
   });
 
-  it('replaces the regions at every start and watches only while some are registered', () => {
+  it('replaces the regions at every start, telling their states at once from the last position', async () => {
     const { service, moveTo, events, watching } = makeService();
     service.start(TASK, [region()]);
     moveTo(NEAR);
-    service.start(TASK, [region({ identifier: 'fghij' })]);
+    service.start(TASK, [region(), region({ identifier: 'fghij' })]);
+    await Promise.resolve();
+    // A phone tells every region's state anew when regions are registered.
+    expect(events()).toEqual(['enter:abcde:inside', 'enter:abcde:inside', 'enter:fghij:inside']);
     moveTo(NEAR);
-    expect(events()).toEqual(['enter:abcde:inside', 'enter:fghij:inside']);
+    expect(events()).toHaveLength(3);
     expect(service.hasStarted(TASK)).toBe(true);
     expect(watching).toEqual({ starts: 1, stops: 0 });
 
@@ -99,9 +106,9 @@ describe('web geofencing', () => {
     expect(watching).toEqual({ starts: 1, stops: 1 });
   });
 
-  it('refuses a region without a centre or radius', () => {
+  it.each([NaN, 0, -5])('refuses a region without a centre or with the radius %p', (radius) => {
     const { service } = makeService();
-    expect(() => service.start(TASK, [region({ radius: NaN })])).toThrow(/abcde/);
+    expect(() => service.start(TASK, [region({ radius })])).toThrow(/abcde/);
     expect(service.hasStarted(TASK)).toBe(false);
   });
 

@@ -24,19 +24,22 @@ function isRegion(value: unknown): value is RegionWithState {
     typeof r.identifier === 'string' &&
     Number.isFinite(r.latitude) &&
     Number.isFinite(r.longitude) &&
-    Number.isFinite(r.radius)
+    Number.isFinite(r.radius) &&
+    r.radius > 0
   );
 }
 
 /**
  * Geofencing for the browser: keeps the registered regions per task name and
  * turns positions into enter and exit events with the region's state, as the
- * phone's service does. A region starts undetermined; the first position inside
- * it is an entry, the first one outside only settles the state.
+ * phone's service does. A region starts undetermined; its first state is told
+ * either way (an entry inside, an exit outside), at once from the last known
+ * position, as the phones tell the states of the regions they are given.
  */
 export class WebGeofencing {
   private regions = new Map<string, RegionWithState[]>();
   private stopWatching: (() => void) | null = null;
+  private lastPosition: Coordinates | null = null;
 
   constructor(private readonly deps: WebGeofencingDeps) {}
 
@@ -64,6 +67,9 @@ export class WebGeofencing {
       regions.map((r) => ({ ...r, state: 'unknown' })),
     );
     this.update();
+    const known = this.lastPosition;
+    // After the start has returned, as a phone's events come after its registration.
+    if (known) void Promise.resolve().then(() => this.handlePosition(known));
   }
 
   stop(taskName: string): void {
@@ -77,6 +83,7 @@ export class WebGeofencing {
 
   /** One position of the phone: every region whose state changes may give an event. */
   handlePosition(position: Coordinates): void {
+    this.lastPosition = position;
     let changed = false;
     for (const [taskName, list] of this.regions) {
       for (const region of list) {
@@ -87,7 +94,7 @@ export class WebGeofencing {
         region.state = state;
         changed = true;
         const entered = inside && region.notifyOnEnter;
-        const left = !inside && before === 'inside' && region.notifyOnExit;
+        const left = !inside && before !== 'outside' && region.notifyOnExit;
         if (entered || left) this.send(taskName, region, entered ? 'enter' : 'exit');
       }
     }

@@ -1,4 +1,5 @@
 import {
+  BANNER_SHOWN_MS,
   RECONNECT_FIRST_MS,
   STREAM_CLOSED,
   WEB_DEFAULT_ACTION,
@@ -42,6 +43,7 @@ function setup(
   const streams: FakeEventSource[] = [];
   const browser: { title: string; onClick: () => void }[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
+  const pageShown: (() => void)[] = [];
   let stored: string | null = null;
   let id = 0;
   const state = {
@@ -68,6 +70,9 @@ function setup(
     setTimeout: (fn, ms) => {
       timers.push({ fn, ms });
     },
+    whenPageShown: (fn) => {
+      pageShown.push(fn);
+    },
     ...overrides,
   };
   const runTimers = () => {
@@ -80,6 +85,10 @@ function setup(
     state,
     timers,
     runTimers,
+    /** The page becomes visible: what waited for it runs, once. */
+    showPage: () => {
+      for (const fn of pageShown.splice(0)) fn();
+    },
     getStored: () => stored,
     forget: () => {
       stored = null;
@@ -164,6 +173,37 @@ describe('WebPushService', () => {
     expect(service.getBanners().map((b) => b.notification.content.title)).toEqual(['Hi']);
   });
 
+  it('a banner closes by itself after a few seconds, as on a phone, and banners do not pile up', async () => {
+    const { service, streams, timers, runTimers } = setup();
+    const arrivals: unknown[] = [];
+    service.addReceivedListener((n) => arrivals.push(n));
+    await service.getPushToken();
+    streams[0]!.push({ title: 'First', data: {} });
+    streams[0]!.push({ title: 'Second', data: {} });
+    expect(service.getBanners()).toHaveLength(2);
+    expect(timers.map((t) => t.ms)).toEqual([BANNER_SHOWN_MS, BANNER_SHOWN_MS]);
+    // Closed by the participant before its time: the later close changes nothing else.
+    service.dismissBanner(service.getBanners()[0]!.key);
+    runTimers();
+    expect(service.getBanners()).toEqual([]);
+    expect(arrivals).toHaveLength(2);
+  });
+
+  it('a banner kept while the page was hidden starts its time when the page is shown', async () => {
+    const { service, streams, timers, runTimers, state, showPage } = setup({
+      visible: false,
+      permission: 'denied',
+    });
+    await service.getPushToken();
+    streams[0]!.push({ title: 'While away', data: {} });
+    expect(timers).toEqual([]);
+    state.visible = true;
+    showPage();
+    expect(timers.map((t) => t.ms)).toEqual([BANNER_SHOWN_MS]);
+    runTimers();
+    expect(service.getBanners()).toEqual([]);
+  });
+
   it('local notifications use the same banner, after their delay', () => {
     const { service, timers, runTimers } = setup();
     service.scheduleLocal({ title: 'Place', body: 'Entered', data: { url: 'u' } }, 1);
@@ -212,6 +252,70 @@ describe('WebPushService', () => {
     const failing = setup({ storeToken: () => Promise.reject(new Error('quota')) });
     await expect(failing.service.getPushToken()).resolves.toMatch(/^WebPushToken\[/);
     expect(failing.streams).toHaveLength(1);
+  });
+
+  it('a new push identity: a new token on a new stream, the old one closed and forgotten', async () => {
+    const { service, streams, getStored, forget } = setup();
+    const responses: string[] = [];
+    service.addResponseListener((r) =>
+      responses.push(String(r.notification.content.data.messageId)),
+    );
+    const old = await service.getPushToken();
+    streams[0]!.push({ title: 'For the one before', data: { messageId: 'theirs' } });
+    const [left] = service.getBanners();
+
+    const fresh = await service.startNewIdentity();
+    expect(fresh).toMatch(/^WebPushToken\[/);
+    expect(fresh).not.toBe(old);
+    expect(streams[0]!.closed).toBe(true);
+    expect(streams[1]!.url).toContain(encodeURIComponent(fresh!));
+    expect(getStored()).toBe(fresh);
+    // Nothing of the one before stays on the page to be tapped.
+    expect(service.getBanners()).toEqual([]);
+    service.respond(left!.notification, WEB_DEFAULT_ACTION);
+    expect(responses).toEqual([]);
+    // A push that still comes over the old stream is not shown.
+    streams[0]!.push({ title: 'Late', data: { messageId: 'theirs-too' } });
+    expect(service.getBanners()).toEqual([]);
+
+    // Even with the store emptied the old token never comes back.
+    forget();
+    expect(await service.getPushToken()).toBe(fresh);
+  });
+
+  it('a new identity while the channel cannot be reached still listens, for when it can', async () => {
+    let reachable = true;
+    const { service, streams } = setup({ fetchStatus: async () => reachable });
+    await service.getPushToken();
+    reachable = false;
+    const fresh = await service.startNewIdentity();
+    expect(fresh).toMatch(/^WebPushToken\[/);
+    expect(streams[1]!.url).toContain(encodeURIComponent(fresh!));
+  });
+
+  it('a new identity without a stream yet keeps nothing of the old token', async () => {
+    const { service, streams, getStored } = setup({ fetchStatus: async () => false });
+    await expect(service.startNewIdentity()).resolves.toBeNull();
+    expect(streams).toHaveLength(0);
+    expect(getStored()).toMatch(/^WebPushToken\[/);
+  });
+
+  it('a new identity that the store could not keep still never takes up the old token', async () => {
+    let stored: string | null = null;
+    let storing = true;
+    const { service } = setup({
+      getStoredToken: async () => stored,
+      storeToken: async (token) => {
+        if (!storing) throw new Error('quota');
+        stored = token;
+      },
+    });
+    const old = await service.getPushToken();
+    storing = false;
+    const fresh = await service.startNewIdentity();
+    expect(stored).toBe(old);
+    expect(fresh).not.toBe(old);
+    expect(await service.getPushToken()).toBe(fresh);
   });
 
   it('reports the permission as the browser has it, denied without notification support', async () => {

@@ -30,7 +30,15 @@ export interface WebPushEnvironment {
   /** Throws where the browser refuses page notifications (some allow them only to workers). */
   showBrowserNotification(title: string, body: string, onClick: () => void): void;
   setTimeout(fn: () => void, ms: number): void;
+  /** Runs `fn` once, the next time the page becomes visible. */
+  whenPageShown(fn: () => void): void;
 }
+
+/**
+ * How long a banner stays before it closes by itself, as a phone's does. The notification
+ * stays in the history; closing it reports nothing.
+ */
+export const BANNER_SHOWN_MS = 6000;
 
 /** EventSource.CLOSED: the browser gave the stream up and will not reconnect by itself. */
 export const STREAM_CLOSED = 2;
@@ -71,6 +79,12 @@ export class WebPushService {
   private stream: EventSourceLike | null = null;
   private streamToken: string | null = null;
   private reconnectDelay = RECONNECT_FIRST_MS;
+  /** The notifications shown under the current token; a click on an older one does nothing. */
+  private shown = new WeakSet<AppNotification>();
+  /** Tokens given up at a sign-out: never taken up again, even where the store still has one. */
+  private readonly retired = new Set<string>();
+  /** The token made at the last sign-out, for when the store could not keep it. */
+  private nextToken: string | null = null;
 
   constructor(private readonly env: WebPushEnvironment) {}
 
@@ -89,14 +103,42 @@ export class WebPushService {
     const reachable = await this.env.fetchStatus(`${channel}/webpush/status`).catch(() => false);
     if (!reachable) return null;
     const stored = await this.env.getStoredToken();
-    // The token this page listens with is kept when the store lost it (a sign-out empties
-    // the store): the studies joined with it would otherwise never reach this browser again.
-    const token = isWebPushToken(stored)
-      ? stored
-      : (this.streamToken ?? `WebPushToken[${this.env.randomId()}]`);
+    // The token this page listens with is kept when the store lost it: the studies joined with
+    // it would otherwise never reach this browser again. (A sign-out gives it up on purpose.)
+    const token =
+      isWebPushToken(stored) && !this.retired.has(stored)
+        ? stored
+        : (this.streamToken ?? this.nextToken ?? `WebPushToken[${this.env.randomId()}]`);
     // A token that could not be kept still works for this page; the next start makes another.
     if (token !== stored) await this.env.storeToken(token).catch(() => {});
     this.listen(channel, token);
+    return token;
+  }
+
+  /**
+   * A push identity of its own for whoever signs in next: a new token (stored in place of the old
+   * one, so that no later start takes the old one up again), the old stream closed and the
+   * notifications shown for it taken away. With a stream open before, the new token listens at
+   * once and is answered; otherwise the next registration opens its stream and null is answered.
+   */
+  async startNewIdentity(): Promise<string | null> {
+    const listened = this.stream !== null;
+    const stored = await this.env.getStoredToken().catch(() => null);
+    for (const old of [stored, this.streamToken, this.nextToken]) if (old) this.retired.add(old);
+    this.stream?.close();
+    this.stream = null;
+    this.streamToken = null;
+    this.shown = new WeakSet();
+    if (this.banners.length > 0) {
+      this.banners = [];
+      this.changed();
+    }
+    const token = `WebPushToken[${this.env.randomId()}]`;
+    this.nextToken = token;
+    await this.env.storeToken(token).catch(() => {});
+    if (!listened) return null;
+    // Also while offline: the browser opens the stream once the network is back.
+    this.listen(this.env.channelUrl(), token);
     return token;
   }
 
@@ -127,7 +169,7 @@ export class WebPushService {
       }, delay);
     });
     stream.addEventListener('push', (event) => {
-      if (typeof event.data !== 'string') return;
+      if (this.stream !== stream || typeof event.data !== 'string') return;
       let payload: PushPayload;
       try {
         payload = JSON.parse(event.data) as PushPayload;
@@ -151,6 +193,7 @@ export class WebPushService {
   }
 
   private deliver(notification: AppNotification): void {
+    this.shown.add(notification);
     if (this.env.isPageVisible()) {
       this.showBanner(notification);
       for (const l of [...this.received]) l(notification);
@@ -178,6 +221,11 @@ export class WebPushService {
     const actions = (category && this.categories.get(category)) || [];
     this.banners = [...this.banners, { key: notification.identifier, notification, actions }];
     this.changed();
+    // Its time runs while it can be seen: a banner kept for a hidden page waits for the page.
+    const closeLater = () =>
+      this.env.setTimeout(() => this.dismissBanner(notification.identifier), BANNER_SHOWN_MS);
+    if (this.env.isPageVisible()) closeLater();
+    else this.env.whenPageShown(closeLater);
   }
 
   /**
@@ -187,6 +235,7 @@ export class WebPushService {
    */
   respond(notification: AppNotification, actionIdentifier: string): void {
     this.dismissBanner(notification.identifier);
+    if (!this.shown.has(notification)) return;
     const response = { notification, actionIdentifier };
     for (const l of [...this.responses]) l(response);
   }

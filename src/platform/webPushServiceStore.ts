@@ -1,6 +1,7 @@
 /**
- * A copy of the web push token that the app's key-value store cannot lose: a sign-out empties
- * the whole store (localStorage on the web), while a phone's push token outlives any account.
+ * A copy of the web push token beside the app's key-value store (localStorage on the web), which
+ * a sign-out empties whole: the sign-out then writes the new token it starts with into both, and a
+ * start reads this copy when the store lost its own, as a phone's token outlives the app's data.
  * Kept in IndexedDB; where that is missing or refused, reads give null and writes do nothing.
  */
 const DATABASE = 'quorla-webpush';

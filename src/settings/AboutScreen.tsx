@@ -4,11 +4,12 @@ import { APP_VERSION, buildSettings } from '../config/settings';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
 import { openInBrowser } from './openInBrowser';
 
 export function AboutScreen() {
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.screen} contentContainerStyle={[styles.content, contentColumn]}>
       <Text style={styles.header} accessibilityRole="header">
         {t('about.authorsHeader')}
       </Text>

@@ -4,13 +4,14 @@ import { buildSettings } from '../config/settings';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
 import { openInBrowser } from './openInBrowser';
 
 export function ContactsScreen() {
   const { supportEmail, workspaceInvite, postalAddress } = buildSettings;
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    <ScrollView style={styles.screen} contentContainerStyle={[styles.content, contentColumn]}>
       <Text style={styles.text}>{t('contacts.infoText')}</Text>
       {postalAddress ? <Text style={styles.address}>{postalAddress}</Text> : null}
       <AppButton

@@ -4,16 +4,19 @@ import type { AppScreenProps } from '../core/navigationTypes';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
 
 /** Shown when a signed-in participant opens an invitation link. */
 export function DefaultScreen({ navigation }: AppScreenProps<'JoinWithLink'>) {
   return (
     <View style={styles.screen}>
-      <Text style={styles.header} accessibilityRole="header">
-        {t('navigation.notFoundTitle')}
-      </Text>
-      <Text style={styles.text}>{t('navigation.notFoundMessage')}</Text>
-      <AppButton title={t('study.goHomeButton')} onPress={() => navigation.popTo('Bottom')} />
+      <View style={contentColumn}>
+        <Text style={styles.header} accessibilityRole="header">
+          {t('navigation.notFoundTitle')}
+        </Text>
+        <Text style={styles.text}>{t('navigation.notFoundMessage')}</Text>
+        <AppButton title={t('study.goHomeButton')} onPress={() => navigation.popTo('Bottom')} />
+      </View>
     </View>
   );
 }

@@ -65,18 +65,45 @@ it('sends an empty password too; the server decides', async () => {
   expect(server.requests[0]!.json).toEqual({ email: 'ada@example.org', password: '' });
 });
 
-it.each<[string, Reply | 'refused']>([
-  ['another answer', { status: 404, body: { message: 'No user' } }],
-  ['an answer without a message', { body: null }],
-  ['no JSON', { raw: '<html>maintenance</html>' }],
-  ['no server', 'refused'],
-])('with %s tells that the server is not reached and stays', async (_, outcome) => {
+const ERROR = 'An error happened. Please try later or contact the support.';
+
+it.each<[string, Reply | 'refused', [string, string | undefined]]>([
+  [
+    'an unknown e-mail address',
+    { status: 404, body: { message: 'No user' } },
+    ['There is no user with this email', undefined],
+  ],
+  // Refusals it does not know are told in the server's words, not as an outage.
+  [
+    'too many attempts',
+    { status: 429, body: { message: 'Too many attempts. Please wait a minute.' } },
+    [ERROR, 'Too many attempts. Please wait a minute.'],
+  ],
+  ['an answer without a message', { body: {} }, [ERROR, undefined]],
+  ['an answer that is no record', { body: null }, [NOT_REACHED, undefined]],
+  ['no JSON', { raw: '<html>maintenance</html>' }, [NOT_REACHED, undefined]],
+  ['no server', 'refused', [NOT_REACHED, undefined]],
+])('with %s tells so and stays', async (_, outcome, alert) => {
   const url = outcome === 'refused' ? await refusedUrl() : server.url;
   if (outcome !== 'refused') reply = outcome;
   const { dispatch } = open(url);
   deleteWith('secret');
-  await waitFor(() => expect(fakeAlerts.titles()).toEqual([NOT_REACHED]));
+  await waitFor(() => expect(fakeAlerts.shown.map((a) => [a.title, a.message])).toEqual([alert]));
   expect(dispatch).not.toHaveBeenCalled();
+});
+
+it('sends one request at a time, however often the button is pressed', async () => {
+  reply = { status: 401, body: { message: 'Wrong password' }, delayMs: 300 };
+  open();
+  fireEvent.changeText(screen.getByLabelText('Password'), 'guess');
+  const button = () => screen.getByRole('button', { name: 'Delete my account' });
+  fireEvent.press(button());
+  fireEvent.press(button());
+  await waitFor(() => expect(button()).toBeDisabled());
+  fireEvent.press(button());
+  await waitFor(() => expect(fakeAlerts.titles()).toEqual(['The password is wrong']));
+  expect(server.requests).toHaveLength(1);
+  expect(button()).toBeEnabled();
 });
 
 it('shows and hides the password with the eye', () => {

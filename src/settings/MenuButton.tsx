@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../ui/colors';
+import { Icon, type IoniconName } from '../ui/Icon';
 
-export type MenuIcon = ComponentProps<typeof Ionicons>['name'];
+export type MenuIcon = IoniconName;
 
 export interface MenuButtonProps {
   icon: MenuIcon;
@@ -17,18 +16,17 @@ export interface MenuButtonProps {
 export function MenuButton({ icon, label, description, onPress }: MenuButtonProps) {
   return (
     <Pressable
+      // Named by its two lines as they are shown, so the name begins with the label.
       accessibilityRole="button"
-      // Both lines are the button's visible text, so both name it.
-      accessibilityLabel={`${label}, ${description}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={28} color={colors.primary} style={styles.icon} />
+      <Icon family="ionicons" name={icon} size={28} color={colors.primary} style={styles.icon} />
       <View style={styles.texts}>
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.description}>{description}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={20} color={colors.lightGrey} />
+      <Icon family="ionicons" name="chevron-forward" size={20} color={colors.muted} />
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { fakeAlerts } from '../test/fakes/alert';
+import { buttonShowing } from '../test/buttonShowing';
 import { renderScreen } from '../test/renderScreen';
 import { MoreScreen } from './MoreScreen';
 
@@ -11,9 +12,11 @@ async function open(mode?: string) {
   return view;
 }
 
-// A row is named "label, description"; the label comes first.
+// A row is named by its label and its description as they are shown; the label comes first.
 const rowLabels = () =>
-  screen.getAllByRole('button').map((b) => String(b.props.accessibilityLabel).split(', ')[0]);
+  screen.getAllByRole('button').map((b) => within(b).getAllByText(/./)[0]!.props.children);
+
+const row = buttonShowing;
 
 describe('More menu', () => {
   it.each([
@@ -45,18 +48,18 @@ describe('More menu', () => {
     ['About', 'About'],
   ])('"%s" opens %s', async (label, route) => {
     const { navigation } = await open();
-    // A row is named by its label and its description.
-    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${label}, `) }));
+    fireEvent.press(row(label));
     expect(navigation.getCurrentRoute()?.name).toBe(route);
   });
 
-  it('asks before logging out, without a way to dismiss the question', async () => {
+  it('asks before logging out, saying what leaves the device, with no way to dismiss it', async () => {
     const { auth } = await open();
-    fireEvent.press(screen.getByRole('button', { name: 'Log out, Log out from your account' }));
+    fireEvent.press(row('Log out'));
     const question = fakeAlerts.last()!;
     expect(question).toMatchObject({
       title: 'Do you want to log out?',
-      message: '',
+      message:
+        'Logging out removes from this device the places you added yourself and the notification period shown in the settings. Your account, your studies and the period saved on the server stay there.',
       options: { cancelable: false },
     });
     expect(question.buttons?.map((b) => b.text)).toEqual(['Yes', 'Cancel']);

@@ -6,6 +6,7 @@ import type { TabScreenProps } from '../core/navigationTypes';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { colors } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
 import { MenuButton, type MenuButtonProps } from './MenuButton';
 
 export function MoreScreen({ navigation }: TabScreenProps<'More'>) {
@@ -14,7 +15,7 @@ export function MoreScreen({ navigation }: TabScreenProps<'More'>) {
   function tryLogout() {
     showAlert(
       t('menu.logoutQuestion'),
-      '',
+      t('menu.logoutExplanation'),
       [
         { text: t('menu.logoutYes'), onPress: () => void actions.signOut() },
         { text: t('menu.logoutCancel'), style: 'cancel' },
@@ -61,6 +62,7 @@ export function MoreScreen({ navigation }: TabScreenProps<'More'>) {
   return (
     <FlatList
       style={styles.screen}
+      contentContainerStyle={contentColumn}
       data={shown}
       keyExtractor={(entry) => entry.icon}
       renderItem={({ item }) => <MenuButton {...item} />}

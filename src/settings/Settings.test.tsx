@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { prodURL } from '../api/baseUrl';
+import { nl } from '../i18n/nl';
 import type { InvitationSettings } from '../api/types';
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLinks } from '../test/fakes/links';
@@ -209,6 +210,7 @@ describe('period for notifications', () => {
         '@save_endtime': 'Wed Apr 29 2020 22:00:00 GMT+0200',
       }),
     );
+    expect(fakeAlerts.titles()).toEqual(['Your preferred period for notifications was saved.']);
   });
 
   it('shows a pick, and sends it on the picker’s date', async () => {
@@ -264,5 +266,37 @@ describe('period for notifications', () => {
     await waitFor(() => expect(fakeAlerts.titles()).toEqual([alert]));
     expect(fakeStore.writes).toEqual([]);
     expect(saveButton()).toBeEnabled();
+  });
+});
+
+describe('language', () => {
+  it("offers the phone's language and the five, each by its own name, and keeps the choice", async () => {
+    await open();
+    const options = () => screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel);
+    expect(options()).toEqual([
+      'As on this device',
+      'English',
+      'Deutsch',
+      'Русский',
+      '中文',
+      'Nederlands',
+    ]);
+    expect(screen.getByRole('radio', { name: 'As on this device' })).toBeChecked();
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Deutsch' }));
+    await waitFor(() => expect(fakeStore.data.get('@language')).toBe('de'));
+    expect(screen.getByRole('radio', { name: 'Deutsch' })).toBeChecked();
+    // The choice's own texts follow at once; the app draws its screens anew around it.
+    fireEvent.press(screen.getByRole('radio', { name: 'Wie auf diesem Gerät' }));
+    await waitFor(() => expect(fakeStore.data.has('@language')).toBe(false));
+    expect(screen.getByRole('radio', { name: 'As on this device' })).toBeChecked();
+  });
+
+  it('tells when the choice could not be kept', async () => {
+    await open();
+    fakeStore.failOn('setItem', '@language');
+    fireEvent.press(screen.getByRole('radio', { name: 'Nederlands' }));
+    // In the language just chosen, which the texts have taken on all the same.
+    await waitFor(() => expect(fakeAlerts.titles()).toEqual([nl.auth.alertError]));
   });
 });

@@ -15,7 +15,10 @@ import { storage } from '../platform/storage';
 import { TimePicker } from '../platform/timePicker';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
+import { RefreshButton } from '../ui/RefreshButton';
 import { alertServerNotReached } from '../ui/serverProblem';
+import { LanguageChoice } from './LanguageChoice';
 import { openInBrowser } from './openInBrowser';
 import {
   defaultEndTime,
@@ -112,8 +115,9 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
       await storage.setItem(STORAGE_KEYS.startTime, formatStoredTime(timeWindow.startTime));
       await storage.setItem(STORAGE_KEYS.endTime, formatStoredTime(timeWindow.endTime));
     } catch {
-      showAlert(t('auth.alertError'));
+      return showAlert(t('auth.alertError'));
     }
+    showAlert(t('settings.timeWindowSaved'));
   }
 
   function openPicker(kind: PickerKind) {
@@ -136,9 +140,10 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
   return (
     <ScrollView
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, contentColumn]}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
     >
+      <RefreshButton onPress={refresh} busy={refreshing} />
       <Section header={t('settings.accountInfoHeader')}>
         <Text style={styles.line}>{`${t('settings.accountEmail')}: ${userEmail ?? ''}`}</Text>
         <Text style={styles.line}>{`${t('settings.quorlaID')}: ${participantId ?? ''}`}</Text>
@@ -146,6 +151,7 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
         <AppButton
           size="sm"
           title={t('settings.deleteMyAccount')}
+          destructive
           onPress={() => navigation.navigate('DeleteAccount')}
         />
       </Section>
@@ -222,6 +228,10 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
           colorWhenDisabledOnly
           onPress={() => void save()}
         />
+      </Section>
+
+      <Section header={t('settings.languageHeader')}>
+        <LanguageChoice />
       </Section>
     </ScrollView>
   );

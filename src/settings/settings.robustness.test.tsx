@@ -153,22 +153,23 @@ describe('stored times that cannot be read', () => {
 });
 
 describe('account deletion under bad answers', () => {
-  it.each(BAD_ANSWERS)(
-    'with %s keeps the participant and says the server was not reached',
-    async (_name, reply) => {
-      fakeStore.reset({ '@save_quorlaid': 'user-token-1' });
-      const url = await serveBad(server, reply);
-      const view = renderWithAppState(DeleteAccount, {
-        name: 'DeleteAccount',
-        state: { serverUrl: url },
-      });
-      fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
-      fireEvent.press(screen.getByRole('button', { name: 'Delete my account' }));
-      await alerted();
-      expect(fakeAlerts.titles()).toEqual([NOT_REACHED]);
-      expect(view.state().userToken).toBe('user-token-1');
-      expect(fakeStore.snapshot()).toEqual({ '@save_quorlaid': 'user-token-1' });
-      expect(screen.getByRole('button', { name: 'Delete my account' })).toBeEnabled();
-    },
-  );
+  it.each(BAD_ANSWERS)('with %s keeps the participant and says why', async (name, reply) => {
+    fakeStore.reset({ '@save_quorlaid': 'user-token-1' });
+    const url = await serveBad(server, reply);
+    const view = renderWithAppState(DeleteAccount, {
+      name: 'DeleteAccount',
+      state: { serverUrl: url },
+    });
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Delete my account' }));
+    await alerted();
+    // A record is the server's answer, told in its words; anything else is an unreached server.
+    expect(fakeAlerts.titles()).toEqual([UNREADABLE.has(name) ? NOT_REACHED : ERROR]);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Delete my account' })).toBeEnabled(),
+    );
+    expect(view.state().userToken).toBe('user-token-1');
+    expect(fakeStore.snapshot()).toEqual({ '@save_quorlaid': 'user-token-1' });
+    expect(screen.getByRole('button', { name: 'Delete my account' })).toBeEnabled();
+  });
 });

@@ -3,14 +3,17 @@
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** 29 April 2020, 08:00 at UTC+02:00: the start of the period until one is saved. */
+/**
+ * 8:00 on the participant's own clock (on 29 April 2020, the date the period was always
+ * sent with): the start of the period until one is saved.
+ */
 export function defaultStartTime(): Date {
-  return new Date('2020-04-29T06:00:00.000Z');
+  return new Date(2020, 3, 29, 8, 0, 0, 0);
 }
 
-/** 29 April 2020, 22:00 at UTC+02:00. */
+/** 22:00 on the participant's own clock, on the same date. */
 export function defaultEndTime(): Date {
-  return new Date('2020-04-29T20:00:00.000Z');
+  return new Date(2020, 3, 29, 22, 0, 0, 0);
 }
 
 function twoDigits(n: number): string {

@@ -3,8 +3,10 @@ import { Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-nati
 import type { StudyRecord } from '../api/types';
 import { t } from '../i18n/i18n';
 import { AlertHost } from '../platform/alert';
+import { IS_WEB } from '../platform/env';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
 
 export interface ConsentFormProps {
   visible: boolean;
@@ -36,12 +38,18 @@ export function ConsentForm({
     <Modal
       visible={visible}
       animationType="slide"
-      onRequestClose={onRequestClose}
+      // A browser asks this on Escape; a sheet that fills the window has no "beside" to tap, so
+      // there only its buttons close it. The phone's back action still does.
+      onRequestClose={IS_WEB ? undefined : onRequestClose}
       // On the web the sheet is a dialog, which needs a name.
       aria-label={t('study.consentFormHeader')}
     >
       {/* A tap that no button takes hides the keyboard. */}
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={styles.sheet}
+        contentContainerStyle={[styles.content, contentColumn]}
+        keyboardShouldPersistTaps="handled"
+      >
         <Text style={styles.header} accessibilityRole="header">
           {t('study.consentFormHeader')}
         </Text>
@@ -76,7 +84,8 @@ export function ConsentForm({
         <AppButton
           title={t('study.consentCancelButton')}
           onPress={onCancel}
-          backgroundColor={colors.danger}
+          // Cancelling destroys nothing, so it is not drawn in the colour of danger.
+          backgroundColor={colors.muted}
         />
       </ScrollView>
       {/* On the web the sheet lies above the app's dialogs; only an open sheet may take them. */}
@@ -86,7 +95,8 @@ export function ConsentForm({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 24, paddingTop: 48, backgroundColor: colors.white, flexGrow: 1 },
+  sheet: { backgroundColor: colors.white },
+  content: { padding: 24, paddingTop: 48, flexGrow: 1 },
   header: {
     fontSize: 24,
     fontFamily: fonts.bold,
@@ -99,7 +109,7 @@ const styles = StyleSheet.create({
   prompt: { fontSize: 16, fontFamily: fonts.bold, color: colors.text, marginBottom: 8 },
   input: {
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.controlBorder,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 10,

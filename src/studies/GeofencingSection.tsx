@@ -5,6 +5,7 @@ import type { StudyRecord } from '../api/types';
 import { t } from '../i18n/i18n';
 import { LocationComponent } from '../locations/LocationComponent';
 import { colors, fonts } from '../ui/colors';
+import { switchColors } from '../ui/switchColors';
 import { GeofencingNotice } from './GeofencingNotice';
 
 export interface GeofencingSectionProps {
@@ -31,6 +32,7 @@ export function GeofencingSection({
         <Switch
           value={enabled}
           onValueChange={onChange}
+          {...switchColors}
           // The switch carries its role itself (on the web a second one would be announced).
           accessibilityLabel={label}
         />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useMemo } from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { AppState, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { StudyRecord } from '../api/types';
@@ -6,17 +6,25 @@ import { countUnread } from '../core/appState';
 import { useAuth } from '../core/AuthContext';
 import type { TabScreenProps } from '../core/navigationTypes';
 import { t } from '../i18n/i18n';
-import { addLinkListener, getInitialUrl, parseLink } from '../platform/links';
+import { takeInitialUrl } from '../core/deepLinks';
+import { addLinkListener, parseLink } from '../platform/links';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { contentColumn } from '../ui/contentColumn';
+import { RefreshButton } from '../ui/RefreshButton';
 import { notificationsSummary, studiesSummary } from './homeSummary';
 import { StudyCard } from './StudyCard';
 
-/** The query parameters of a link to a study, or null for any other link. */
-function studyLinkParams(url: string | null): Record<string, string> | null {
+/**
+ * The study and code a link to a study names, or null for any other link. Nothing else of
+ * the link reaches the study screen: only the app itself opens one that cannot be left.
+ */
+function studyLinkParams(url: string | null): { id: string; code?: string } | null {
   if (!url) return null;
   const { path, queryParams } = parseLink(url);
-  return path === 'study' && queryParams.id ? queryParams : null;
+  if (path !== 'study' || !queryParams.id) return null;
+  const { id, code } = queryParams;
+  return code === undefined ? { id } : { id, code };
 }
 
 function keyOf(study: StudyRecord, index: number): string {
@@ -28,15 +36,20 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   const { actions, serverUrl, userToken, userStudies, userMessages, expoPushToken } = useAuth();
   const newCount = useMemo(() => countUnread(userMessages), [userMessages]);
 
-  const getHistory = () => {
+  const [renewing, setRenewing] = useState(false);
+
+  const getHistory = () =>
     actions.fetchUserMessages({ serverUrl, userToken }).catch(() => {
       // Without an answer the messages stay as they were.
     });
-  };
-  const renewStudies = () => {
+  const renewStudies = () =>
     actions.fetchUserStudies({ serverUrl, userToken }).catch(() => {
       // Without an answer the studies stay as they were.
     });
+  // The web's refresh button waits for both, so that it is not pressed again meanwhile.
+  const renewBoth = () => {
+    setRenewing(true);
+    void Promise.all([getHistory(), renewStudies()]).finally(() => setRenewing(false));
   };
   const askPermission = () => {
     actions.askNotificationPermission().catch(() => {
@@ -44,8 +57,8 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
     });
   };
 
-  const renew = useEffectEvent(getHistory);
-  const firstShow = useEffectEvent(renewStudies);
+  const renew = useEffectEvent(() => void getHistory());
+  const firstShow = useEffectEvent(() => void renewStudies());
   const openStudyLink = useEffectEvent((url: string | null, further: boolean) => {
     const params = studyLinkParams(url);
     if (!params) return;
@@ -57,7 +70,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   // Registered once: the first focus comes with the first showing and renews the messages then.
   useEffect(() => {
     firstShow();
-    getInitialUrl()
+    takeInitialUrl()
       .then((url) => openStudyLink(url, false))
       .catch((error: unknown) =>
         console.warn('Could not read the link that opened the app', error),
@@ -82,6 +95,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
 
   const header = (
     <View>
+      <RefreshButton onPress={renewBoth} busy={renewing} />
       {expoPushToken ? null : (
         <View style={styles.section}>
           <Text style={styles.text}>{t('home.infoNotificationsText')}</Text>
@@ -130,7 +144,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
     <FlatList
       testID="home-list"
       style={styles.container}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, contentColumn]}
       data={userStudies}
       keyExtractor={keyOf}
       renderItem={renderItem}
@@ -139,8 +153,8 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
       // The indicator shows only while the finger pulls; the renewals run on their own.
       refreshing={false}
       onRefresh={() => {
-        getHistory();
-        renewStudies();
+        void getHistory();
+        void renewStudies();
       }}
       initialNumToRender={8}
       windowSize={7}

@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StudySummary } from '../api/types';
 import { t } from '../i18n/i18n';
 import { colors, fonts } from '../ui/colors';
+import { Icon } from '../ui/Icon';
 
 export interface OptionButtonProps {
   study: StudySummary;
@@ -23,8 +23,8 @@ export const OptionButton = memo(function OptionButton({
     <Pressable
       style={({ pressed }) => [styles.row, joined && styles.joined, pressed && styles.pressed]}
       onPress={() => onOpen(study.id)}
+      // Named by what it shows, the study's name first.
       accessibilityRole="button"
-      accessibilityLabel={study.name}
       accessibilityState={{ selected: joined }}
     >
       <View style={styles.texts}>
@@ -32,10 +32,11 @@ export const OptionButton = memo(function OptionButton({
         <Text style={styles.small}>{study.author}</Text>
         <Text style={styles.small}>{created}</Text>
       </View>
-      <MaterialCommunityIcons
+      <Icon
+        family="material-community"
         name={joined ? 'shield-check' : 'open-in-new'}
         size={26}
-        color={joined ? colors.success : colors.primary}
+        color={joined ? colors.success : colors.primaryDark}
         testID={joined ? 'joined-mark' : 'open-mark'}
       />
     </Pressable>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeAlerts } from '../test/fakes/alert';
+import { buttonShowing } from '../test/buttonShowing';
 import { renderScreen } from '../test/renderScreen';
 import { startTestServer, type Reply, type TestServer } from '../test/testServer';
 import { StudiesScreen } from './StudiesScreen';
@@ -47,8 +48,10 @@ async function show(userStudies = [{ _id: 's2' }]) {
   return view;
 }
 
+// A row is named by what it shows, the study's name first.
 const shownNames = () =>
-  screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+  screen.queryAllByRole('button').map((b) => within(b).getAllByText(/./)[0]!.props.children);
+const row = buttonShowing;
 const field = () => screen.getByLabelText('Search for a study or a researcher');
 const list = () => screen.getByTestId('studies-list');
 
@@ -57,12 +60,12 @@ describe('StudiesScreen', () => {
     await show();
     expect(server.requests.map((r) => r.path)).toEqual(['/api/studies']);
     expect(shownNames()).toEqual(['Sleep Diary', 'Mood', 'City places']);
-    const sleep = screen.getByRole('button', { name: 'Sleep Diary' });
+    const sleep = row('Sleep Diary');
     expect(within(sleep).getByText('Ada Lovelace')).toBeTruthy();
     expect(within(sleep).getByText('Created on 2023-05-01')).toBeTruthy();
-    expect(within(sleep).getByTestId('open-mark')).toBeTruthy();
+    expect(within(sleep).getByTestId('open-mark', { includeHiddenElements: true })).toBeTruthy();
     expect(
-      within(screen.getByRole('button', { name: 'Mood' })).getByTestId('joined-mark'),
+      within(row('Mood')).getByTestId('joined-mark', { includeHiddenElements: true }),
     ).toBeTruthy();
     expect(list().props.refreshing).toBe(false);
   });
@@ -70,10 +73,10 @@ describe('StudiesScreen', () => {
   it('moves the joined mark as soon as the studies of the participant change', async () => {
     const view = await show();
     view.updateAuth({ userStudies: [{ _id: 's1' }] });
-    const sleep = screen.getByRole('button', { name: 'Sleep Diary' });
-    expect(within(sleep).getByTestId('joined-mark')).toBeTruthy();
+    const sleep = row('Sleep Diary');
+    expect(within(sleep).getByTestId('joined-mark', { includeHiddenElements: true })).toBeTruthy();
     expect(
-      within(screen.getByRole('button', { name: 'Mood' })).getByTestId('open-mark'),
+      within(row('Mood')).getByTestId('open-mark', { includeHiddenElements: true }),
     ).toBeTruthy();
   });
 
@@ -109,7 +112,7 @@ describe('StudiesScreen', () => {
 
   it('opens a study', async () => {
     const view = await show();
-    fireEvent.press(screen.getByRole('button', { name: 'City places' }));
+    fireEvent.press(row('City places'));
     expect(view.navigation.getCurrentRoute()).toMatchObject({
       name: 'Study',
       params: { id: 's3' },
@@ -119,10 +122,46 @@ describe('StudiesScreen', () => {
   it.each([
     ['no JSON', { raw: '<html>busy</html>' }],
     ['no list', { body: { message: 'Maintenance' } }],
-  ])('tells when the answer is %s and stops the indicator', async (_case, failed) => {
-    reply = failed;
+  ])(
+    'tells when the answer is %s, stops the indicator and can try again',
+    async (_case, failed) => {
+      reply = failed;
+      renderScreen(StudiesScreen, { name: 'Studies', auth: { serverUrl: server.url } });
+      await waitFor(() => expect(fakeAlerts.titles()).toEqual([NOT_REACHED]));
+      expect(list().props.refreshing).toBe(false);
+      expect(screen.getByText('The studies could not be loaded.')).toBeTruthy();
+
+      reply = { body: served };
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await waitFor(() => expect(shownNames()).toEqual(['Sleep Diary', 'Mood', 'City places']));
+      expect(screen.queryByText('The studies could not be loaded.')).toBeNull();
+    },
+  );
+
+  it('shows a busy indicator until the first answer', async () => {
+    reply = { body: served, delayMs: 300 };
     renderScreen(StudiesScreen, { name: 'Studies', auth: { serverUrl: server.url } });
-    await waitFor(() => expect(fakeAlerts.titles()).toEqual([NOT_REACHED]));
-    expect(list().props.refreshing).toBe(false);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  it('says so when the server has no public studies, and offers to look again', async () => {
+    reply = { body: [] };
+    renderScreen(StudiesScreen, { name: 'Studies', auth: { serverUrl: server.url } });
+    expect(
+      await screen.findByText('There are no public studies on this server at the moment.'),
+    ).toBeTruthy();
+    reply = { body: served };
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(shownNames()).toHaveLength(3));
+  });
+
+  it('says so when a search finds nothing', async () => {
+    await show();
+    fireEvent.changeText(field(), 'no such study');
+    expect(screen.getByText('No study matches your search.')).toBeTruthy();
+    fireEvent.changeText(field(), 'mood');
+    expect(screen.queryByText('No study matches your search.')).toBeNull();
   });
 });

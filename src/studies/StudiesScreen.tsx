@@ -7,6 +7,11 @@ import { useAuth } from '../core/AuthContext';
 import type { TabScreenProps } from '../core/navigationTypes';
 import { t } from '../i18n/i18n';
 import { colors, fonts } from '../ui/colors';
+import { EmptyState } from '../ui/EmptyState';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { RefreshButton } from '../ui/RefreshButton';
+import { contentColumn } from '../ui/contentColumn';
+import { hintProps } from '../ui/fieldStyle';
 import { alertServerNotReached } from '../ui/serverProblem';
 import { OptionButton } from './OptionButton';
 import { prepareSearch, searchStudies } from './studySearch';
@@ -22,17 +27,31 @@ export function StudiesScreen({ navigation }: TabScreenProps<'Studies'>) {
   const [allStudies, setAllStudies] = useState<StudySummary[]>([]);
   const [shownStudies, setShownStudies] = useState<StudySummary[]>([]);
   const [refreshing, setRefreshing] = useState(true);
+  // What the last request brought: nothing yet, the list, or no usable answer.
+  const [outcome, setOutcome] = useState<'waiting' | 'listed' | 'failed'>('waiting');
   const prepared = useMemo(() => prepareSearch(allStudies), [allStudies]);
   const joined = useMemo(() => new Set(userStudies.map((s) => s._id)), [userStudies]);
 
   // A refresh shows the whole list; the search text stays until it is changed.
   const fetchData = () =>
     fetchStudies({ serverUrl })
-      .then((studies) => {
-        setAllStudies(studies);
-        setShownStudies(studies);
-      }, alertServerNotReached)
+      .then(
+        (studies) => {
+          setAllStudies(studies);
+          setShownStudies(studies);
+          setOutcome('listed');
+        },
+        () => {
+          setOutcome((before) => (before === 'listed' ? before : 'failed'));
+          alertServerNotReached();
+        },
+      )
       .finally(() => setRefreshing(false));
+
+  const refresh = () => {
+    setRefreshing(true);
+    void fetchData();
+  };
 
   const firstShow = useEffectEvent(fetchData);
   useEffect(() => {
@@ -50,31 +69,44 @@ export function StudiesScreen({ navigation }: TabScreenProps<'Studies'>) {
     [joined, openStudy],
   );
 
+  const empty =
+    outcome === 'waiting' ? (
+      <LoadingIndicator />
+    ) : outcome === 'failed' && allStudies.length === 0 ? (
+      <EmptyState text={t('studies.notLoaded')} onRetry={refresh} />
+    ) : allStudies.length === 0 ? (
+      <EmptyState text={t('studies.noStudies')} onRetry={refresh} />
+    ) : (
+      <EmptyState text={t('studies.noMatchingStudies')} />
+    );
+
   const placeholder = t('studies.searchHeader');
   return (
     <View style={styles.container}>
-      <TextInput
-        style={styles.search}
-        value={searchText}
-        onChangeText={search}
-        placeholder={placeholder}
-        placeholderTextColor={colors.muted}
-        accessibilityLabel={placeholder}
-        autoCapitalize="none"
-        autoCorrect={false}
-        clearButtonMode="while-editing"
-      />
+      <View style={contentColumn}>
+        <RefreshButton onPress={refresh} busy={refreshing} />
+        <TextInput
+          style={styles.search}
+          value={searchText}
+          onChangeText={search}
+          placeholder={placeholder}
+          {...hintProps}
+          accessibilityLabel={placeholder}
+          autoCapitalize="none"
+          autoCorrect={false}
+          clearButtonMode="while-editing"
+        />
+      </View>
       <FlatList
         testID="studies-list"
+        contentContainerStyle={contentColumn}
         data={shownStudies}
         keyExtractor={keyOf}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
+        ListEmptyComponent={empty}
         refreshing={refreshing}
-        onRefresh={() => {
-          setRefreshing(true);
-          void fetchData();
-        }}
+        onRefresh={refresh}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={15}
         windowSize={9}
@@ -95,7 +127,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 10,
     borderWidth: 1,
-    borderColor: colors.lightGrey,
+    borderColor: colors.controlBorder,
     backgroundColor: colors.white,
     fontSize: 16,
     fontFamily: fonts.regular,

@@ -21,8 +21,8 @@ export const StudyCard = memo(function StudyCard({ study, onOpen }: StudyCardPro
     <Pressable
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
       onPress={() => onOpen(study._id)}
+      // Named by what it shows, the study's name first.
       accessibilityRole="button"
-      accessibilityLabel={name}
     >
       <Text style={styles.title}>{name}</Text>
       <View style={styles.divider} />

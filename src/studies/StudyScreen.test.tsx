@@ -7,8 +7,10 @@ import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLinks } from '../test/fakes/links';
 import { fakeLocation } from '../test/fakes/location';
 import { fakeNotifications } from '../test/fakes/notifications';
+import { fakeStore } from '../test/fakes/storage';
 import { fakeActions, renderScreen, type RenderScreenOptions } from '../test/renderScreen';
 import { startTestServer, type Reply, type TestServer } from '../test/testServer';
+import { defineGeofencingTask } from '../locations/geofenceTask';
 import { StudyScreen } from './StudyScreen';
 
 jest.mock('../locations/LocationComponent', () => {
@@ -107,6 +109,19 @@ describe('StudyScreen before the study is known', () => {
     expect(screen.getByText(`Server URL: ${server.url}`)).toBeTruthy();
     expect(screen.queryAllByRole('button')).toEqual([]);
     expect(server.requests[0]!.path).toBe('/api/study/nope/user-token-1');
+  });
+
+  it('shows a busy indicator, not "Study is not found", until the first answer', async () => {
+    replies.study = { body: diary, delayMs: 300 };
+    renderScreen(StudyScreen, {
+      name: 'Study',
+      params: { id: 's1' },
+      auth: { serverUrl: server.url },
+    });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Study is not found')).toBeNull();
+    expect(await screen.findByText('Tell us how you slept.')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   it('tells when the server cannot be reached and stops the refresh indicator', async () => {
@@ -315,7 +330,7 @@ describe('StudyScreen joining', () => {
     });
   });
 
-  it('reports a refusal by its message and still posts the local notification', async () => {
+  it('reports a refusal by its message and posts no notification for a join that was refused', async () => {
     replies.join = { status: 403, body: { message: 'Study is closed' } };
     serveStudy({
       ...diary,
@@ -328,7 +343,7 @@ describe('StudyScreen joining', () => {
     expect(view.auth.actions.fetchUserStudies).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Join the study' })).toBeEnabled();
     expect(fakeNotifications.categories.size).toBe(0);
-    expect(fakeNotifications.scheduled).toHaveLength(1);
+    expect(fakeNotifications.scheduled).toEqual([]);
   });
 
   it('tells when the join gets no answer and becomes usable again', async () => {
@@ -388,7 +403,7 @@ describe('StudyScreen leaving', () => {
   });
 
   it.each([
-    ['accepted', okReply(), [], 1],
+    ['accepted', okReply(), ['You have left the study.'], 1],
     ['refused', { status: 403, body: { message: 'Not a participant' } }, ['Not a participant'], 0],
   ])(
     '%s: reports, deletes the category and returns home',
@@ -440,35 +455,147 @@ describe('StudyScreen in single-study mode', () => {
     await waitFor(() => expect(fakeNotifications.deletedCategories).toEqual(['s1']));
     expect(view.navigation.getCurrentRoute()?.name).toBe('Study');
     expect(screen.getByRole('button', { name: 'Join the study' })).toBeEnabled();
+    expect(fakeAlerts.titles().slice(1)).toEqual(['You have left the study.']);
   });
 });
 
 describe('StudyScreen geofencing section', () => {
   const geofencing: StudyRecord = {
     ...diary,
+    quorlacode: 'QC-S1',
     geofencingInstruction: 'Turn it on at home.',
     settings: { enableGeofencing: true },
   };
-  const member = { auth: { userStudies: [{ _id: 's1' }] } };
+  const member = { auth: { userStudies: [{ _id: 's1' }, { _id: 's2' }] } };
+
+  function placeRecord(identifier: string, studycode: string) {
+    return {
+      identifier,
+      gps: { title: identifier, events: ['enter'], latitude: 52.5, longitude: 13.4, radius: 50 },
+      studycode,
+      usertoken: 'user-token-1',
+      type: 'researcher',
+      state: 'outside',
+    };
+  }
+  /** The places of the studies given are watched, each study's switch having been turned on. */
+  function watching(places: Record<string, string[]>) {
+    const records = Object.entries(places).flatMap(([study, ids]) =>
+      ids.map((id) => placeRecord(id, study === 's1' ? 'QC-S1' : 'QC-OTHER')),
+    );
+    fakeStore.data.set('@server_url', server.url);
+    fakeStore.data.set(
+      '@locations',
+      JSON.stringify(Object.fromEntries(records.map((r) => [r.identifier, r]))),
+    );
+    fakeStore.data.set(
+      '@geofencing_studies',
+      JSON.stringify(Object.entries(places).map(([study, ids]) => ({ study, places: ids }))),
+    );
+    fakeLocation.started.set(
+      GEOFENCING_TASK,
+      records.map((r) => ({
+        identifier: r.identifier,
+        latitude: 52.5,
+        longitude: 13.4,
+        radius: 50,
+        notifyOnEnter: true,
+        notifyOnExit: true,
+      })),
+    );
+  }
+  const watchedIds = () =>
+    (fakeLocation.started.get(GEOFENCING_TASK) ?? []).map((r) => r.identifier);
+  const storedIds = () => Object.keys(JSON.parse(fakeStore.data.get('@locations') ?? '{}'));
 
   it('starts off with the notice, and shows the places once switched on', async () => {
     serveStudy(geofencing);
     await show(member);
     expect(screen.getByText('Turn it on at home.')).toBeTruthy();
     expect(screen.getByText(/By enabling geofencing/)).toBeTruthy();
-    fireEvent(screen.getByRole('switch', { name: 'Geofencing is OFF' }), 'valueChange', true);
+    await act(async () =>
+      fireEvent(screen.getByRole('switch', { name: 'Geofencing is OFF' }), 'valueChange', true),
+    );
     expect(screen.getByText('places of s1')).toBeTruthy();
     expect(screen.queryByText(/By enabling geofencing/)).toBeNull();
+    expect(JSON.parse(fakeStore.data.get('@geofencing_studies')!)).toEqual([
+      { study: 's1', places: [] },
+    ]);
     expect(fakeLocation.startCalls).toBe(0);
   });
 
-  it('shows a running task as on, and stops it when switched off', async () => {
-    fakeLocation.started.set(GEOFENCING_TASK, []);
+  it.each([
+    ['its own places are watched', { s1: ['a1'] }, 'ON'],
+    ["only another study's places are watched", { s2: ['b1'] }, 'OFF'],
+    ['it was turned on and has no places yet', { s1: [] }, 'ON'],
+  ])('reads on or off for the study itself: %s', async (_case, places, shown) => {
+    watching(places);
     serveStudy(geofencing);
     await show(member);
-    const on = screen.getByRole('switch', { name: 'Geofencing is ON' });
+    await waitFor(() =>
+      expect(screen.getByRole('switch', { name: `Geofencing is ${shown}` })).toBeTruthy(),
+    );
+  });
+
+  it('reads on for places an earlier version of the app registered for this study', async () => {
+    watching({ s1: ['a1'] });
+    fakeStore.data.delete('@geofencing_studies');
+    serveStudy(geofencing);
+    await show(member);
+    expect(await screen.findByRole('switch', { name: 'Geofencing is ON' })).toBeTruthy();
+  });
+
+  it("switched off stops watching the study's places, and only those", async () => {
+    watching({ s1: ['a1'], s2: ['b1'] });
+    serveStudy(geofencing);
+    await show(member);
+    const on = await screen.findByRole('switch', { name: 'Geofencing is ON' });
     await act(async () => fireEvent(on, 'valueChange', false));
-    expect(fakeLocation.started.has(GEOFENCING_TASK)).toBe(false);
     expect(screen.getByRole('switch', { name: 'Geofencing is OFF' })).toBeTruthy();
+    await waitFor(() => expect(watchedIds()).toEqual(['b1']));
+    expect(storedIds()).toEqual(['b1']);
+    expect(JSON.parse(fakeStore.data.get('@geofencing_studies')!)).toEqual([
+      { study: 's2', places: ['b1'] },
+    ]);
+  });
+
+  it('leaving stops watching its places, and geofencing when none remain; none of them reports after', async () => {
+    defineGeofencingTask();
+    watching({ s1: ['a1', 'a2'] });
+    serveStudy(geofencing);
+    await show(member);
+    await screen.findByRole('switch', { name: 'Geofencing is ON' });
+    press('Leave the study');
+    await act(async () => fakeAlerts.press('Yes, leave'));
+    await waitFor(() => expect(fakeLocation.started.has(GEOFENCING_TASK)).toBe(false));
+    expect(storedIds()).toEqual([]);
+
+    // An event of the phone that was on its way meanwhile.
+    await fakeLocation.runTask(GEOFENCING_TASK, {
+      data: {
+        eventType: 'enter',
+        region: {
+          ...placeRecord('a1', 'QC-S1').gps,
+          identifier: 'a1',
+          notifyOnEnter: true,
+          notifyOnExit: true,
+          state: 'inside',
+        },
+      },
+      error: null,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(requestsTo('/api/updatelocation')).toEqual([]);
+  });
+
+  it("leaving keeps the other studies' places watched", async () => {
+    watching({ s1: ['a1'], s2: ['b1'] });
+    serveStudy(geofencing);
+    await show(member);
+    await screen.findByRole('switch', { name: 'Geofencing is ON' });
+    press('Leave the study');
+    await act(async () => fakeAlerts.press('Yes, leave'));
+    await waitFor(() => expect(watchedIds()).toEqual(['b1']));
+    expect(storedIds()).toEqual(['b1']);
   });
 });

@@ -23,13 +23,15 @@ import type {
 } from '../api/types';
 import { useAuth } from '../core/AuthContext';
 import type { StudyParams } from '../core/navigationTypes';
-import { GEOFENCING_TASK } from '../core/taskNames';
 import { t } from '../i18n/i18n';
+import { isStudyWatched, startWatchingStudy, stopWatchingStudy } from '../locations/watchedPlaces';
 import { showAlert } from '../platform/alert';
-import { hasStartedGeofencing, stopGeofencing } from '../platform/geofencing';
 import { deleteCategory, scheduleLocal, setCategory } from '../platform/notifications';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
+import { LoadingIndicator } from '../ui/LoadingIndicator';
+import { RefreshButton } from '../ui/RefreshButton';
+import { contentColumn } from '../ui/contentColumn';
 import { alertServerNotReached } from '../ui/serverProblem';
 import { ConsentForm } from './ConsentForm';
 import { customizeURL } from './customizeURL';
@@ -76,6 +78,8 @@ export function StudyScreen() {
   const [isParticipant, setIsParticipant] = useState(isMember);
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(true);
+  // Until the first fetch has ended, an empty record is no sign of an unknown study.
+  const [answered, setAnswered] = useState(false);
   const [consentVisible, setConsentVisible] = useState(false);
   const [codeEntry, setCodeEntry] = useState(routeCode ?? '');
   const [groupEntry, setGroupEntry] = useState('');
@@ -95,7 +99,10 @@ export function StudyScreen() {
         setStudy(withFilledPermanentLink(answer));
         setParticipant(answer.participant);
       }, alertServerNotReached)
-      .finally(() => setRefreshing(false));
+      .finally(() => {
+        setRefreshing(false);
+        setAnswered(true);
+      });
 
   const activateStudy = () => setIsParticipant(isMember());
 
@@ -105,12 +112,19 @@ export function StudyScreen() {
     });
 
   const firstShow = useEffectEvent(() => {
-    hasStartedGeofencing(GEOFENCING_TASK)
-      .then(setGeofencing)
-      .catch(() => setGeofencing(false));
     void fetchData();
   });
   useEffect(() => firstShow(), []);
+
+  // Each study's switch tells whether that study's places are watched.
+  const readSwitch = useEffectEvent(() => {
+    isStudyWatched(study)
+      .then(setGeofencing)
+      .catch(() => setGeofencing(false));
+  });
+  useEffect(() => {
+    if (study._id) readSwitch();
+  }, [study._id, study.quorlacode]);
 
   const refresh = () => {
     setRefreshing(true);
@@ -141,7 +155,8 @@ export function StudyScreen() {
       alertServerNotReached();
       return;
     }
-    if (answer?.message === 'OK') {
+    const accepted = answer?.message === 'OK';
+    if (accepted) {
       await renewStudies();
       setIsParticipant(true);
     } else {
@@ -159,13 +174,16 @@ export function StudyScreen() {
     }
     const studyActions = validActions(study.settings);
     if (studyActions.length > 0) setupNotificationCategories(id, studyActions);
-    try {
-      await scheduleLocal(
-        { title: 'Your Title', body: 'Your Message', data: {}, categoryIdentifier: id },
-        null,
-      );
-    } catch {
-      // The join stands without it.
+    // It shows the participant the study's notifications work: of a study joined, not refused.
+    if (accepted) {
+      try {
+        await scheduleLocal(
+          { title: 'Your Title', body: 'Your Message', data: {}, categoryIdentifier: id },
+          null,
+        );
+      } catch {
+        // The join stands without it.
+      }
     }
     void fetchData();
   };
@@ -207,8 +225,10 @@ export function StudyScreen() {
       return;
     }
     if (answer?.message === 'OK') {
+      disableGeofencing();
       await renewStudies();
       setIsParticipant(false);
+      showAlert(t('study.leftStudyAlert'));
     } else {
       showAlert(refusalTitle(answer));
     }
@@ -230,7 +250,11 @@ export function StudyScreen() {
       t('study.leaveStudyConfirmQuestionLineOne'),
       t('study.leaveStudyConfirmQuestionLineTwo'),
       [
-        { text: t('study.leaveStudyConfirmQuestionLeave'), onPress: () => void leaveConfirmed() },
+        {
+          text: t('study.leaveStudyConfirmQuestionLeave'),
+          style: 'destructive',
+          onPress: () => void leaveConfirmed(),
+        },
         { text: t('study.leaveStudyConfirmQuestionCancel'), style: 'cancel' },
       ],
       { cancelable: false },
@@ -239,12 +263,16 @@ export function StudyScreen() {
   const openEventLink = (event: StudyEventLink & { url: string }) =>
     openLink(customizeURL(event.url, study.participant ?? participant));
 
+  const enableGeofencing = () => {
+    startWatchingStudy(study).then(
+      () => setGeofencing(true),
+      () => showAlert(t('auth.alertFailedSavedLocation')),
+    );
+  };
+
+  // The study's places only: other studies whose switch is on go on being watched.
   const disableGeofencing = () => {
-    hasStartedGeofencing(GEOFENCING_TASK)
-      .then((started) => (started ? stopGeofencing(GEOFENCING_TASK) : undefined))
-      .catch(() => {
-        // A phone without geofencing has nothing to stop.
-      });
+    stopWatchingStudy(study).catch(() => showAlert(t('auth.alertFailedSavedLocation')));
     setGeofencing(false);
   };
 
@@ -254,11 +282,13 @@ export function StudyScreen() {
   return (
     <View style={styles.container}>
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, contentColumn]}
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
-        {isEmptyStudy(study) ? (
+        <RefreshButton onPress={refresh} busy={refreshing} />
+        {isEmptyStudy(study) && !answered ? <LoadingIndicator /> : null}
+        {isEmptyStudy(study) && answered ? (
           <View style={styles.notFound}>
             <Text style={styles.title} accessibilityRole="header">
               Study is not found
@@ -287,7 +317,7 @@ export function StudyScreen() {
               study={study}
               navigation={navigation}
               enabled={geofencing}
-              onChange={(on) => (on ? setGeofencing(true) : disableGeofencing())}
+              onChange={(on) => (on ? enableGeofencing() : disableGeofencing())}
             />
           ) : (
             <GeofencingNotice />

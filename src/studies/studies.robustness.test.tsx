@@ -197,13 +197,10 @@ const kept = {
 };
 
 describe('the home screen', () => {
-  // Renewals that get no usable answer keep the lists; an answer that is no list of messages empties them.
-  const KEEPS_MESSAGES = new Set([
-    'an HTML error page',
-    'a refused connection',
-    'no answer within the time limit',
-    'an answer cut off',
-  ]);
+  // Renewals that get no usable answer keep the lists; so does an answer that is no list of messages.
+  const KEEPS_MESSAGES = new Set(
+    BAD_ANSWERS.map(([name]) => name).filter((name) => name !== 'an empty list'),
+  );
 
   it.each(BAD_ANSWERS)(
     'renewed with %s keeps its studies and shows nothing',

@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { RefreshControl } from 'react-native';
 
+import { forgetTakenInitialUrl } from '../core/deepLinks';
 import { fakeLinks } from '../test/fakes/links';
 import { failOnStrayErrors, renderWithAppState } from '../test/robustness';
 import { startTestServer, type TestServer } from '../test/testServer';
@@ -47,6 +48,8 @@ describe('links to a study', () => {
   /** Where the home screen sends a link, and what the study screen then asks the server. */
   async function follow(link: string) {
     server.requests.length = 0;
+    // Each link starts the app anew: the link that started a run is taken only once.
+    forgetTakenInitialUrl();
     fakeLinks.initialUrl = link;
     const home = renderWithAppState(HomeScreen, { name: 'Home', state: { serverUrl: server.url } });
     await settle(20);

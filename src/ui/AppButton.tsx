@@ -9,6 +9,8 @@ export interface AppButtonProps {
   /** Background colour; with `colorWhenDisabledOnly` it is drawn only while disabled. */
   backgroundColor?: string;
   colorWhenDisabledOnly?: boolean;
+  /** An action that deletes or leaves something: drawn in the colour of danger. */
+  destructive?: boolean;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -21,6 +23,7 @@ export function AppButton({
   size,
   backgroundColor,
   colorWhenDisabledOnly,
+  destructive,
   disabled,
   style,
   testID,
@@ -37,6 +40,7 @@ export function AppButton({
       style={({ pressed }) => [
         styles.button,
         size === 'sm' && styles.small,
+        destructive ? styles.destructive : null,
         showGiven ? { backgroundColor } : null,
         pressed && !disabled ? styles.pressed : null,
         style,
@@ -58,6 +62,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   small: { paddingVertical: 8, paddingHorizontal: 14 },
+  destructive: { backgroundColor: colors.danger },
   pressed: { opacity: 0.8 },
   title: {
     color: colors.white,

@@ -1,10 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import { colors } from './colors';
-import { fieldStyle } from './fieldStyle';
+import { fieldStyle, hintProps } from './fieldStyle';
+import { Icon } from './Icon';
 
 /** The password field with the eye that shows or hides what was typed. */
 export function PasswordField({
@@ -29,6 +29,7 @@ export function PasswordField({
         value={value}
         onChangeText={onChange}
         placeholder={t('auth.password')}
+        {...hintProps}
         accessibilityLabel={t('auth.password')}
         secureTextEntry={hidden}
         autoCapitalize="none"
@@ -43,7 +44,7 @@ export function PasswordField({
         onPress={() => setHidden((h) => !h)}
         style={styles.eye}
       >
-        <Ionicons name={hidden ? 'eye' : 'eye-off'} size={24} color={colors.muted} />
+        <Icon family="ionicons" name={hidden ? 'eye' : 'eye-off'} size={24} color={colors.muted} />
       </Pressable>
     </View>
   );

@@ -1,16 +1,27 @@
+/**
+ * Every text reads at 4.5:1 on the colour it stands on, and every boundary of a control at 3:1
+ * (the ratios are against white and against `background`).
+ */
 export const colors = {
-  primary: '#3bb5ee',
-  // White text on the accent itself is too faint to read; buttons take this deeper shade.
+  // The app's blue, at the lightness white text reads on (4.8:1): the headers, focused tabs.
+  primary: '#0f79aa',
+  // A little deeper still for filled buttons and for blue text on white (5.0:1).
   primaryDark: '#0e76a8',
+  // The blue at its old lightness: only behind dark text or as a decoration.
   primaryLight: '#9bdaf7',
   white: '#ffffff',
   black: '#000000',
   text: '#1f1f1f',
+  // Secondary text and placeholders (5.3:1 on white).
   muted: '#6b6b6b',
+  // Decorations only: never text, never the only edge of a control.
   lightGrey: '#c4c4c4',
+  // The edge of a field or of a switch's track (3.5:1 on white).
+  controlBorder: '#8a8a8a',
   background: '#f5f6f8',
   card: '#ffffff',
   separator: '#e2e2e2',
+  // Destructive actions; white text on it reads at 5.0:1.
   danger: '#d32f2f',
   success: '#2e7d32',
   link: '#0e76a8',

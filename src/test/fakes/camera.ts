@@ -1,7 +1,11 @@
 import { createElement, useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
-import type { CameraPermission, QrScannerProps } from '../../platform/cameraTypes';
+import type {
+  CameraPermission,
+  CameraPermissionHook,
+  QrScannerProps,
+} from '../../platform/cameraTypes';
 
 /** The pretend phone's camera: its permission, and QR codes the test holds in front of it. */
 export class FakeCamera {
@@ -35,7 +39,7 @@ export class FakeCamera {
   module() {
     const fake = this;
     return {
-      useCameraPermission(): [CameraPermission | null, () => Promise<CameraPermission>] {
+      useCameraPermission(): CameraPermissionHook {
         const [permission, setPermission] = useState<CameraPermission | null>(null);
         useEffect(() => {
           let live = true;
@@ -53,7 +57,15 @@ export class FakeCamera {
           setPermission({ ...fake.answer });
           return { ...fake.answer };
         }, []);
-        return [permission, ask];
+        // As the phone's hook does: a fresh record on every reading.
+        const recheck = useCallback(() => {
+          // A phone that never reports never answers this either.
+          if (!fake.permission) return new Promise<CameraPermission>(() => {});
+          const now = { ...fake.permission };
+          setPermission(now);
+          return Promise.resolve({ ...now });
+        }, []);
+        return [permission, ask, recheck];
       },
       QrScanner(props: QrScannerProps) {
         const [slot] = useState<{ current: QrScannerProps['onScanned'] }>(() => ({

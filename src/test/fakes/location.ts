@@ -9,6 +9,7 @@ export class FakeLocation {
   startError: Error | null = null;
   startCalls = 0;
   stopCalls = 0;
+  maxRegions = 100;
   tasks = new Map<string, (event: TaskEvent<GeofenceEventData>) => Promise<void>>();
   foreground: PermissionStatus = 'granted';
   background: PermissionStatus = 'granted';
@@ -24,6 +25,7 @@ export class FakeLocation {
     this.startError = null;
     this.startCalls = 0;
     this.stopCalls = 0;
+    this.maxRegions = 100;
     this.tasks = new Map();
     this.foreground = 'granted';
     this.background = 'granted';
@@ -60,6 +62,7 @@ export class FakeLocation {
       async hasStartedGeofencing(taskName: string) {
         return fake.started.has(taskName);
       },
+      maxWatchedRegions: () => fake.maxRegions,
     };
   }
 

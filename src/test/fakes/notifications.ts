@@ -5,6 +5,7 @@ import type {
   AppNotificationResponse,
   ForegroundPresentation,
   LocalNotification,
+  NotificationAbilities,
   NotificationAction,
   NotificationChannel,
   PermissionStatus,
@@ -15,35 +16,49 @@ export const FAKE_DEFAULT_ACTION = 'fake.default';
 type Listener<T> = (value: T) => void;
 
 /** A notification service whose arrivals and responses the test delivers. */
+const PHONE_ABILITIES: NotificationAbilities = {
+  promptsAtStart: true,
+  showsWhenClosed: true,
+  settingsIn: 'phone',
+};
+
 export class FakeNotifications {
+  abilities: NotificationAbilities = PHONE_ABILITIES;
   permission: PermissionStatus = 'granted';
   permissionAfterRequest: PermissionStatus = 'granted';
   permissionRequests = 0;
   pushToken: string | null = 'ExponentPushToken[fake-token]';
   tokenError: Error | null = null;
+  /** While set, the push token waits for it (a push service that does not answer). */
+  tokenDelay: Promise<unknown> | null = null;
   presentation: ForegroundPresentation | null = null;
   channels: NotificationChannel[] = [];
   categories = new Map<string, NotificationAction[]>();
   deletedCategories: string[] = [];
   scheduled: { notification: LocalNotification; delaySeconds: number | null }[] = [];
   dismissed: string[] = [];
+  /** How often every shown notification was taken away at once. */
+  dismissedAll = 0;
   private received = new Set<Listener<AppNotification>>();
   private responses = new Set<Listener<AppNotificationResponse>>();
   private lastResponse: AppNotificationResponse | null = null;
   private watchers = new Set<() => void>();
 
   reset(): void {
+    this.abilities = PHONE_ABILITIES;
     this.permission = 'granted';
     this.permissionAfterRequest = 'granted';
     this.permissionRequests = 0;
     this.pushToken = 'ExponentPushToken[fake-token]';
     this.tokenError = null;
+    this.tokenDelay = null;
     this.presentation = null;
     this.channels = [];
     this.categories = new Map();
     this.deletedCategories = [];
     this.scheduled = [];
     this.dismissed = [];
+    this.dismissedAll = 0;
     this.received.clear();
     this.responses.clear();
     this.lastResponse = null;
@@ -73,6 +88,9 @@ export class FakeNotifications {
       async setChannel(c: NotificationChannel) {
         fake.channels.push(c);
       },
+      notificationAbilities() {
+        return { ...fake.abilities };
+      },
       async getPermissionStatus() {
         return fake.permission;
       },
@@ -82,6 +100,7 @@ export class FakeNotifications {
         return fake.permission;
       },
       async getPushToken(_projectId: string) {
+        if (fake.tokenDelay) await fake.tokenDelay;
         if (fake.tokenError) throw fake.tokenError;
         return fake.pushToken;
       },
@@ -104,6 +123,11 @@ export class FakeNotifications {
       },
       async dismissNotification(identifier: string) {
         fake.dismissed.push(identifier);
+      },
+      // As on a phone: the token stays, the shown notifications go.
+      async startNewPushIdentity(current: string | null) {
+        fake.dismissedAll++;
+        return current;
       },
       async setCategory(identifier: string, actions: NotificationAction[]) {
         fake.categories.set(identifier, actions);

@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import {
+  PASSWORD,
+  answerAlert,
+  banner,
+  baseUrl,
+  createStudy,
+  eventually,
+  inContext,
+  invitationLink,
+  joinShownStudy,
+  launchBrowser,
+  participantsOf,
+  researcher,
+  screenshot,
+  serverHost,
+  signUpFresh,
+  signUpInvited,
+  uniqueEmail,
+  webPageOf,
+} from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(() => browser.close());
+
+test('a link that names a study and "fromLogin" leaves a way back; tabs are named by their labels', async () => {
+  await inContext(browser, 'crafted-link', async (page) => {
+    await signUpFresh(page);
+    const names = await page
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
+    assert.deepEqual(names, ['Home', 'Studies', 'Notifications', 'More']);
+
+    await page.goto(`${baseUrl}/study?id=nope&fromLogin=true`);
+    await page.getByText('Study ID: nope').waitFor();
+    // The web header draws its back arrow as a link.
+    await page.getByRole('link', { name: 'Go back' }).click();
+    await page.getByRole('button', { name: 'Public studies' }).waitFor();
+  });
+});
+
+test('the public studies come back with "Try again" and the refresh button after a failure', async () => {
+  await inContext(browser, 'studies-retry', async (page) => {
+    await signUpFresh(page);
+    await page.route('**/api/studies', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }),
+    );
+    await page.getByRole('tab', { name: 'Studies', exact: true }).click();
+    await answerAlert(
+      page,
+      'The server is not accessible at the moment. Please try again later or contact technical support.',
+      'OK',
+    );
+    await page.getByText('The studies could not be loaded.').waitFor();
+    await page.unroute('**/api/studies');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('button', { name: 'Daily mood diary' }).waitFor();
+
+    // The refresh button is reachable by the keyboard and fetches the list again.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/studies')) asked.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Refresh' }).focus();
+    await page.keyboard.press('Enter');
+    await eventually(
+      async () => asked.length,
+      (n) => n === 1,
+      'the studies asked again',
+    );
+  });
+});
+
+test('a banner closes by itself while its notification stays in the history', async () => {
+  const study = await createStudy({ name: 'Banner study' });
+  await inContext(browser, 'banner', async (page) => {
+    await signUpInvited(page, study._id);
+    await joinShownStudy(page);
+    await researcher('POST', `studies/${study._id}/notifications`, {
+      title: 'Evening survey',
+      message: 'Three questions',
+      url: `${baseUrl}/e2e-survey/`,
+    });
+    const shown = banner(page, 'Evening survey');
+    await shown.waitFor();
+    await shown.waitFor({ state: 'detached', timeout: 9000 });
+    await page.getByRole('button', { name: 'Back to overview' }).click();
+    await page.getByRole('tab', { name: /^Notifications/ }).click();
+    await page.getByRole('button', { name: /^Banner study Evening survey \|/ }).waitFor();
+  });
+});
+
+test('an invitation shows its server first and takes up an existing account by logging in', async () => {
+  const study = await createStudy({ name: 'Second diary' });
+  const email = uniqueEmail('existing');
+  await inContext(browser, 'existing-account', async (page) => {
+    await signUpFresh(page, email);
+  });
+
+  const link = await invitationLink({ study: study._id, protocol: 'http', server: serverHost() });
+  await inContext(browser, 'invitation-login', async (page) => {
+    await page.goto(webPageOf(link));
+    await page.getByText('Your account is created on this server, or looked up there').waitFor();
+    await page.getByText(serverHost(), { exact: true }).waitFor();
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+
+    await page.getByRole('heading', { name: 'Second diary' }).waitFor();
+    assert.equal(await page.getByRole('link', { name: 'Go back' }).count(), 0);
+    const stored = await page.evaluate(() => localStorage.getItem('@settings'));
+    assert.equal(JSON.parse(stored ?? '{}').study, study._id);
+    await joinShownStudy(page);
+    const [member] = await eventually(
+      () => participantsOf(study._id),
+      (list) => list.length === 1,
+      'the study participants',
+    );
+    assert.equal(member!.email, email);
+    await screenshot(page, 'invitation-login');
+  });
+});

@@ -1,0 +1,39 @@
+// The native projects made from the app config, as a study team makes them for a phone build:
+// the config asks for nothing the build cannot do and says nothing twice, so prebuild has no
+// warning to give.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { checkout } from './checkout.mjs';
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quorla-prebuild-'));
+after(() => fs.rmSync(work, { recursive: true, force: true }));
+
+const PROJECT_FILE = { android: 'android/app/build.gradle', ios: 'ios/Podfile' };
+
+for (const platform of ['android', 'ios']) {
+  test(
+    `npx expo prebuild --platform ${platform} gives no warning`,
+    { timeout: 10 * 60_000 },
+    () => {
+      const dir = checkout(work, platform);
+      const result = spawnSync(
+        'npx',
+        ['expo', 'prebuild', '--platform', platform, '--no-install'],
+        {
+          cwd: dir,
+          encoding: 'utf8',
+          env: { ...process.env, CI: '1' },
+        },
+      );
+      const output = `${result.stdout}\n${result.stderr}`;
+      assert.equal(result.status, 0, output);
+      assert.ok(fs.existsSync(path.join(dir, PROJECT_FILE[platform])), output);
+      const warnings = output.split('\n').filter((line) => /\bwarn(ing)?\b|»/i.test(line));
+      assert.deepEqual(warnings, []);
+    },
+  );
+}

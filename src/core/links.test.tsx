@@ -1,0 +1,136 @@
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  getStateFromPath,
+} from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createHash } from 'node:crypto';
+
+import { fakeAlerts } from '../test/fakes/alert';
+import { fakeLinks } from '../test/fakes/links';
+import { fakeStore } from '../test/fakes/storage';
+import { failOnStrayErrors } from '../test/robustness';
+import { startTestServer, type TestServer } from '../test/testServer';
+import { createLinking, setPendingDeepLink } from './deepLinks';
+import { Navigation } from './Navigation';
+
+failOnStrayErrors();
+// Each road starts the whole app; a loaded machine needs longer than the default five seconds.
+jest.setTimeout(20_000);
+
+const VALID =
+  'The invitation link is valid. You can continue with creating an account or log in to an existing account.';
+const INVALID =
+  'The invitation is invalid or has expired. Please contact the study team that sent you the invitation.';
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await startTestServer((req) =>
+    req.path === '/api/mystudies'
+      ? { body: { message: 'OK', studies: [] } }
+      : req.path === '/api/history'
+        ? { body: [] }
+        : req.path.startsWith('/api/study/s1/')
+          ? { body: { _id: 's1', name: 'Sleep Diary', description: 'Nights.' } }
+          : req.path === '/api/login'
+            ? { body: { message: 'OK', userToken: 'tok-1' } }
+            : { body: { message: 'OK' } },
+  );
+});
+afterEach(async () => {
+  setPendingDeepLink(null);
+  await server.close();
+});
+
+function showApp() {
+  const navigation = createNavigationContainerRef();
+  render(
+    <NavigationContainer ref={navigation} linking={createLinking()}>
+      <Navigation />
+    </NavigationContainer>,
+  );
+  return navigation;
+}
+
+function storeParticipant() {
+  fakeStore.reset({
+    '@save_quorlaid': 'tok-1',
+    '@save_quorlaemail': 'ada@example.org',
+    '@server_url': server.url,
+  });
+}
+
+describe('invitation links as the navigation reads them', () => {
+  // The navigation reads a key given twice as a list and a key without "=" as null.
+  it('give lists and nulls to the join screen', () => {
+    const { config } = createLinking();
+    const state = getStateFromPath('register?timestamp=1&timestamp=2&study', config as never);
+    expect(state?.routes[0]?.params).toEqual({ timestamp: ['1', '2'], study: null });
+  });
+
+  it.each([
+    // Signed over the list as the navigation would join it: refused, not a blank app.
+    [
+      'a key given twice, signed over both values',
+      'timestamp=1&timestamp=2',
+      'timestamp=1,2',
+      INVALID,
+    ],
+    // Signed over the first value, as the link parser reads it: accepted.
+    [
+      'a key given twice, signed over its first value',
+      'timestamp=NOW&timestamp=2',
+      'timestamp=NOW',
+      VALID,
+    ],
+    ['a key without a value', 'study', 'study=', VALID],
+  ])('with %s show their notice', async (_case, query, signedText, notice) => {
+    const now = String(Date.now());
+    const withTime = (text: string) => text.replaceAll('NOW', now);
+    fakeStore.reset({ '@server_url': server.url });
+    const signedOver = withTime(`${signedText}&validfor=60`);
+    fakeLinks.initialUrl = `quorla://register?${withTime(query)}&validfor=60&checksum=${md5(signedOver)}`;
+    showApp();
+    expect(await screen.findByText(notice)).toBeTruthy();
+  });
+});
+
+describe('links to a study', () => {
+  it.each([
+    ['quorla://study?id=s1&fromLogin=true'],
+    ['quorla://study?id=s1&fromLogin=true&fromLogin=true'],
+  ])('%s opens a study screen that can be left', async (link) => {
+    storeParticipant();
+    const navigation = showApp();
+    expect(await screen.findByText('More')).toBeTruthy();
+    await act(async () => fakeLinks.emit(link));
+    expect(await screen.findByText('Sleep Diary')).toBeTruthy();
+    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Study', params: { id: 's1' } });
+    expect(navigation.getCurrentRoute()?.params).not.toHaveProperty('fromLogin');
+    expect(navigation.getCurrentOptions()).not.toHaveProperty('gestureEnabled', false);
+    expect(navigation.getCurrentOptions()).not.toHaveProperty('headerLeft');
+  });
+
+  it('that started the app is opened once, not again after the next login', async () => {
+    storeParticipant();
+    fakeLinks.initialUrl = 'quorla://study?id=s1';
+    const navigation = showApp();
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Study'));
+
+    await act(async () => navigation.navigate('Bottom', { screen: 'More' } as never));
+    fireEvent.press(await screen.findByRole('button', { name: /^Log out/ }));
+    await act(async () => fakeAlerts.press('Yes'));
+    expect(await screen.findByText('Login')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.org');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log in' })));
+    await waitFor(() => expect(navigation.getRootState()?.routes[0]?.name).toBe('Bottom'));
+    // Time for the home screen to read the link that started the app, as it did the first time.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Bottom']);
+  });
+});

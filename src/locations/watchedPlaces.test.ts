@@ -1,0 +1,127 @@
+import type { StudyRecord } from '../api/types';
+import { fakeLocation } from '../test/fakes/location';
+import { fakeStore } from '../test/fakes/storage';
+import {
+  buildRegistration,
+  setLocationsFromResearcher,
+  type GeofenceRecord,
+  type GeofenceRecordMap,
+} from './places';
+import {
+  isStudyWatched,
+  startWatchingStudy,
+  stopWatchingStudy,
+  watchStudyPlaces,
+} from './watchedPlaces';
+
+const TASK = 'GEOFENCING-QUORLA';
+
+function study(id: string, titles: string[]): StudyRecord {
+  return {
+    _id: id,
+    quorlacode: `code-${id}`,
+    settings: {
+      enableGeofencing: true,
+      geofencing: {
+        locations: titles.map((title, i) => ({
+          title,
+          latitude: 52 + i / 100,
+          longitude: 13,
+          radius: 50,
+          events: ['enter'],
+        })),
+      },
+    },
+  };
+}
+const entries = (s: StudyRecord) => setLocationsFromResearcher(s, Date.now());
+const watch = (s: StudyRecord) => watchStudyPlaces(s, 'quorla-7', entries(s));
+const stored = (): GeofenceRecordMap => JSON.parse(fakeStore.data.get('@locations') ?? '{}');
+const byTitle = () =>
+  Object.fromEntries(Object.values(stored()).map((r) => [r.gps.title, r])) as Record<
+    string,
+    GeofenceRecord
+  >;
+const watchedTitles = () =>
+  (fakeLocation.started.get(TASK) ?? []).map((r) => stored()[r.identifier]?.gps.title);
+
+function phoneSays(title: string, state: 'inside' | 'outside') {
+  const map = stored();
+  const record = Object.values(map).find((r) => r.gps.title === title)!;
+  map[record.identifier] = { ...record, state };
+  fakeStore.data.set('@locations', JSON.stringify(map));
+}
+
+it('keeps what the phone told of places it goes on watching, and tells new ones as unknown', async () => {
+  fakeLocation.maxRegions = 2;
+  const a = study('a', ['A1', 'A2']);
+  const b = study('b', ['B1']);
+  await startWatchingStudy(a);
+  await startWatchingStudy(b);
+  await watch(a);
+  phoneSays('A1', 'inside');
+  phoneSays('A2', 'outside');
+  expect(await watch(b)).toEqual({ watched: [false], limit: 2, stored: true });
+  expect(watchedTitles()).toEqual(['A1', 'A2']);
+
+  // Study a turned off: the place beyond the limit is watched now, told afresh.
+  await stopWatchingStudy(a);
+  expect(watchedTitles()).toEqual(['B1']);
+  expect(byTitle().B1!.state).toBe('unknown');
+  expect(await isStudyWatched(a)).toBe(false);
+  expect(await isStudyWatched(b)).toBe(true);
+
+  // Turned on again, its places come after b's and are new to the phone.
+  await startWatchingStudy(a);
+  phoneSays('B1', 'inside');
+  await watch(a);
+  expect(watchedTitles()).toEqual(['B1', 'A1']);
+  expect(byTitle()).toMatchObject({ B1: { state: 'inside' }, A1: { state: 'unknown' } });
+});
+
+it("takes up the places an earlier version registered for the study, keeping the unchanged ones' identity", async () => {
+  const a = study('a', ['A1', 'A2']);
+  // No list of studies: one registration of one study, records carrying its code.
+  const { records, regions } = buildRegistration(entries(a), a, 'quorla-7');
+  const a1 = Object.values(records).find((r) => r.gps.title === 'A1')!;
+  records[a1.identifier] = { ...a1, lastSentAt: 1_767_000_000_000 };
+  fakeStore.data.set('@locations', JSON.stringify(records));
+  fakeLocation.started.set(TASK, regions);
+
+  expect(await isStudyWatched(a)).toBe(true);
+  expect(await isStudyWatched(study('other', []))).toBe(false);
+
+  await watch(study('a', ['A1']));
+  expect(Object.keys(stored())).toEqual([a1.identifier]);
+  // Registered anew (the phone tells its state again), with its last report kept.
+  expect(stored()[a1.identifier]).toMatchObject({
+    lastSentAt: 1_767_000_000_000,
+    state: 'unknown',
+  });
+  expect(fakeLocation.startCalls).toBe(1);
+  expect(JSON.parse(fakeStore.data.get('@geofencing_studies')!)).toEqual([
+    { study: 'a', places: [a1.identifier] },
+  ]);
+});
+
+it('stops geofencing when the other studies cannot be registered without the one turned off', async () => {
+  const a = study('a', ['A1']);
+  const b = study('b', ['B1']);
+  await startWatchingStudy(a);
+  await startWatchingStudy(b);
+  await watch(a);
+  await watch(b);
+  fakeLocation.startError = new Error('Too many geofences.');
+  await stopWatchingStudy(a);
+  expect(fakeLocation.started.has(TASK)).toBe(false);
+  expect(Object.values(stored()).map((r) => r.gps.title)).toEqual(['B1']);
+});
+
+it('leaves everything as it was when the geofencing service refuses', async () => {
+  const a = study('a', ['A1']);
+  await startWatchingStudy(a);
+  const before = fakeStore.snapshot();
+  fakeLocation.startError = new Error('Not authorized');
+  await expect(watch(a)).rejects.toThrow('Not authorized');
+  expect(fakeStore.snapshot()).toEqual(before);
+});

@@ -1,0 +1,2 @@
+/** Phones install the app from their store: there is no web shell to start. */
+export function startAppShell(): void {}
