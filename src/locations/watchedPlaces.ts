@@ -135,7 +135,11 @@ function watchedIds(map: GeofenceRecordMap, studies: WatchedStudy[], limit: numb
   return watched;
 }
 
-const HISTORY = new Set(['identifier', 'lastSentAt', 'state']);
+/**
+ * What a record knows besides the place: its identity and history, and the public participant id
+ * for its link, which records of earlier versions lack (the fresh record brings it).
+ */
+const NOT_THE_PLACE = new Set(['identifier', 'lastSentAt', 'state', 'participantid']);
 
 /** Whether both have the same fields with a value (those in `skip` aside), all equal. */
 function sameFields(
@@ -161,12 +165,12 @@ function sameValue(a: unknown, b: unknown): boolean {
   return sameFields(a as Record<string, unknown>, b as Record<string, unknown>, null);
 }
 
-/** The same place with the same settings, whatever identity and history the records have. */
+/** The same place with the same settings, whatever identity, history and participant id the records have. */
 function sameContent(a: GeofenceRecord, b: GeofenceRecord): boolean {
   return sameFields(
     a as unknown as Record<string, unknown>,
     b as unknown as Record<string, unknown>,
-    HISTORY,
+    NOT_THE_PLACE,
   );
 }
 
