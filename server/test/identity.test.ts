@@ -108,20 +108,33 @@ describe('the public participant id', () => {
     );
     assert.deepEqual((await server.post('/api/history', { quorlaid: bob.token })).body, []);
 
+    // Reports the app kept a while say when they happened; they name Ada by her id all the same.
+    const happenedAt = '2026-03-01T07:15:00.250Z';
     await server.post('/api/updatelocation', {
       studyQuorlaCode: 'PLACES',
       title: '[researcher, Office, enter]',
       userToken: ada.token,
       messageId: 'geo-identity01',
+      happenedAt,
+    });
+    await server.post('/api/updatestatus', {
+      messageId: 'geo-identity01',
+      status: 'tapped',
+      happenedAt,
     });
     const messages = (await server.researcher('GET', `/researcher/messages?study=${study._id}`))
       .body.messages as Json[];
     assert.deepEqual([...new Set(messages.map((m) => m.participant))], [ada.id]);
+    const place = messages.find((m) => m.messageId === 'geo-identity01') as Json;
+    assert.deepEqual(
+      (place.events as Json[]).map((e) => [e.status, e.happenedAt]),
+      [['tapped', happenedAt]],
+    );
     const locations = (await server.researcher('GET', '/researcher/locations')).body
       .locations as Json[];
     assert.deepEqual(
-      locations.map((l) => l.participant),
-      [ada.id],
+      locations.map((l) => [l.participant, l.happenedAt]),
+      [[ada.id, happenedAt]],
     );
 
     let stdout = '';
@@ -279,74 +292,99 @@ describe('a password reset', () => {
   });
 });
 
-test('a database from before public ids gives every participant one and keeps what they had', async () => {
-  const dataDir = tempDir();
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  migrate(db, 1);
-  const hash = await hashPassword('old-password', { N: 16384, r: 8, p: 1 });
-  db.prepare(
-    `INSERT INTO participants (token, email, password_hash, created) VALUES (?, ?, ?, ?)`,
-  ).run('a'.repeat(32), 'early@example.org', hash, '2024-01-01T00:00:00.000Z');
-  db.prepare(
-    `INSERT INTO studies (id, created, slug, quorlacode, public, doc) VALUES (?, ?, ?, ?, 1, ?)`,
-  ).run(
-    's1',
-    '2024-01-01T00:00:00.000Z',
-    'early',
-    'EARLY1',
-    JSON.stringify({
-      name: 'Early',
-      description: '',
-      welcomeMessage: '',
-      codeMessage: '',
-      groupMessage: '',
-      messageAfterJoin: '',
-      geofencingInstruction: '',
-      author: { name: '', institute: '', email: '' },
-      settings: {
-        permanentLink: '',
-        enableEvents: false,
-        eventDescription: '',
-        events: [],
-        askParticipantCode: false,
-        askParticipantGroup: false,
-        enableActions: false,
-        actions: [],
-        enableGeofencing: false,
-      },
-    }),
-  );
-  db.prepare(
-    `INSERT INTO memberships (study, participant, push_token, joined) VALUES ('s1', ?, 'miss', '2024-01-02T00:00:00.000Z')`,
-  ).run('a'.repeat(32));
-  db.prepare(
-    `INSERT INTO messages (id, message_id, participant, study, kind, created, title, body) VALUES ('m1', 'msg-1', ?, 's1', 'push', '2024-01-03T00:00:00.000Z', 'Hello', 'b')`,
-  ).run('a'.repeat(32));
-  db.prepare(
-    `INSERT INTO message_events (message, status, created) VALUES ('m1', 'tapped', '1'), ('m1', 'tapped', '2')`,
-  ).run();
-  db.close();
-
-  const server = await startServer({ dataDir });
-  try {
+// Two older schemas: the first one, and the one that added when kept reports happened.
+for (const [schema, version] of [
+  ['the first schema', 1],
+  ['the schema that knows when reports happened', 2],
+] as const) {
+  test(`a database from before public ids (${schema}) gives every participant one and keeps what they had`, async () => {
+    const dataDir = tempDir();
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    migrate(db, version);
+    const hash = await hashPassword('old-password', { N: 16384, r: 8, p: 1 });
     const token = 'a'.repeat(32);
-    const mine = await server.post('/api/mystudies', { token });
-    const id = mine.body.participantId as string;
-    assert.match(String(id), /^[0-9a-f]{16}$/);
-    assert.equal(((mine.body.studies as Json[])[0]?.participant as Json).id, id);
-    const history = (await server.post('/api/history', { quorlaid: token }))
-      .body as unknown as Json[];
-    assert.deepEqual(
-      history.map((m) => [m.messageId, (m.events as Json[]).map((e) => e.status)]),
-      [['msg-1', ['tapped']]],
+    db.prepare(
+      `INSERT INTO participants (token, email, password_hash, created) VALUES (?, ?, ?, ?)`,
+    ).run(token, 'early@example.org', hash, '2024-01-01T00:00:00.000Z');
+    db.prepare(
+      `INSERT INTO studies (id, created, slug, quorlacode, public, doc) VALUES (?, ?, ?, ?, 1, ?)`,
+    ).run(
+      's1',
+      '2024-01-01T00:00:00.000Z',
+      'early',
+      'EARLY1',
+      JSON.stringify({
+        name: 'Early',
+        description: '',
+        welcomeMessage: '',
+        codeMessage: '',
+        groupMessage: '',
+        messageAfterJoin: '',
+        geofencingInstruction: '',
+        author: { name: '', institute: '', email: '' },
+        settings: {
+          permanentLink: '',
+          enableEvents: false,
+          eventDescription: '',
+          events: [],
+          askParticipantCode: false,
+          askParticipantGroup: false,
+          enableActions: false,
+          actions: [],
+          enableGeofencing: false,
+        },
+      }),
     );
-    const login = await server.post('/api/login', {
-      email: 'early@example.org',
-      password: 'old-password',
-    });
-    assert.deepEqual(login.body, { message: 'OK', userToken: token, participantId: id });
-    assert.deepEqual(server.app.quorla.db.pragma('foreign_key_check'), []);
-  } finally {
-    await server.close();
-  }
-});
+    db.prepare(
+      `INSERT INTO memberships (study, participant, push_token, joined) VALUES ('s1', ?, 'miss', '2024-01-02T00:00:00.000Z')`,
+    ).run(token);
+    db.prepare(
+      `INSERT INTO messages (id, message_id, participant, study, kind, created, title, body) VALUES ('m1', 'msg-1', ?, 's1', 'push', '2024-01-03T00:00:00.000Z', 'Hello', 'b')`,
+    ).run(token);
+    db.prepare(
+      `INSERT INTO location_reports (participant, study, quorlacode, title, message, message_id, created) VALUES (?, 's1', 'EARLY1', 'Office', '', 'geo-early1', '2024-01-04T00:00:00.000Z')`,
+    ).run(token);
+    const happenedAt = '2024-01-03T23:59:00.000Z';
+    if (version >= 2) {
+      db.prepare(
+        `INSERT INTO message_events (message, status, created, happened_at) VALUES ('m1', 'tapped', '1', ?), ('m1', 'tapped', '2', NULL)`,
+      ).run(happenedAt);
+      db.prepare(`UPDATE location_reports SET happened_at = ?`).run(happenedAt);
+    } else {
+      db.prepare(
+        `INSERT INTO message_events (message, status, created) VALUES ('m1', 'tapped', '1'), ('m1', 'tapped', '2')`,
+      ).run();
+    }
+    db.close();
+
+    const server = await startServer({ dataDir });
+    try {
+      const mine = await server.post('/api/mystudies', { token });
+      const id = mine.body.participantId as string;
+      assert.match(String(id), /^[0-9a-f]{16}$/);
+      assert.equal(((mine.body.studies as Json[])[0]?.participant as Json).id, id);
+      const history = (await server.post('/api/history', { quorlaid: token }))
+        .body as unknown as Json[];
+      // The first of the repeated events stays, with when it happened where that was known.
+      const kept = version >= 2 ? { happenedAt } : {};
+      assert.deepEqual(
+        history.map((m) => [m.messageId, m.events]),
+        [['msg-1', [{ status: 'tapped', created: '1', ...kept }]]],
+      );
+      const locations = (await server.researcher('GET', '/researcher/locations')).body
+        .locations as Json[];
+      assert.deepEqual(
+        locations.map((l) => [l.participant, l.messageId, l.happenedAt]),
+        [[id, 'geo-early1', kept.happenedAt]],
+      );
+      const login = await server.post('/api/login', {
+        email: 'early@example.org',
+        password: 'old-password',
+      });
+      assert.deepEqual(login.body, { message: 'OK', userToken: token, participantId: id });
+      assert.deepEqual(server.app.quorla.db.pragma('foreign_key_check'), []);
+    } finally {
+      await server.close();
+    }
+  });
+}
