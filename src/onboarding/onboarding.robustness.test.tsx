@@ -58,9 +58,9 @@ const alerted = () =>
     timeout: SHORT_TIMEOUT_MS + 2000,
   });
 
-function fill(withAgreement: boolean) {
-  fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.org');
-  fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+function fill(withAgreement: boolean, email = 'ada@example.org', password = 'secret') {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
   if (withAgreement) fireEvent(screen.getByRole('switch'), 'valueChange', true);
 }
 
@@ -82,13 +82,54 @@ describe.each([
       fill(true);
       fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
       await alerted();
-      expect(fakeAlerts.titles()).toEqual([NOT_REACHED]);
+      // A record the server sent is its answer; only no usable answer is an unreached server.
+      const answered = !UNREADABLE.has(_answer) && !_answer.startsWith('"OK"');
+      expect(fakeAlerts.titles()).toEqual([answered ? ERROR : NOT_REACHED]);
       expect(view.state().userToken).toBeNull();
       expect(fakeStore.writes).toEqual([]);
       expect(takePendingNavigation()).toBeNull();
       expect(screen.getByRole('button', { name: 'Sign up' })).toBeEnabled();
     },
   );
+});
+
+describe.each([
+  ['the sign-up screen', SignUpScreen, 'SignUp', undefined],
+  ['the join-with-link screen', JoinWithLinkScreen, 'JoinWithLink', signed({ study: 's1' })],
+] as const)('%s', (_screen, Screen, name, params) => {
+  it.each([
+    // "a@" passes the screen's own test; the server has the last word on an address.
+    [
+      'an address the server refuses',
+      { status: 400, body: { message: 'Invalid email' } },
+      'Invalid email',
+      'secret',
+    ],
+    [
+      'too many attempts',
+      { status: 429, body: { message: 'Too many sign-ups. Please try again in a minute.' } },
+      'Too many sign-ups. Please try again in a minute.',
+      'secret',
+    ],
+    // The screen takes any password; the study server asks for six characters, in these words.
+    [
+      'a password too short for the server',
+      { status: 400, body: { message: 'The password needs at least 6 characters.' } },
+      'The password needs at least 6 characters.',
+      '12345',
+    ],
+  ])('answered with %s shows what the server said', async (_case, reply, said, password) => {
+    server.reply(() => reply);
+    renderWithAppState(Screen, { name, params, state: { ...signedOut, serverUrl: server.url } });
+    fill(true, 'a@', password);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
+    await alerted();
+    expect(fakeAlerts.shown.map((a) => [a.title, a.message])).toEqual([[ERROR, said]]);
+    expect(server.requests.map((r) => (r.json as { password?: string }).password)).toEqual([
+      password,
+    ]);
+    expect(takePendingNavigation()).toBeNull();
+  });
 });
 
 describe('the login screen', () => {
@@ -110,7 +151,6 @@ describe('the login screen', () => {
 });
 
 describe('the password-reset screen', () => {
-  // The reset tells only "OK" and "No user"; other answers are not shown (told to the core).
   it.each(BAD_ANSWERS)('answered with %s keeps the e-mail for another try', async (name, reply) => {
     renderWithAppState(ResetPasswordScreen, {
       name: 'ResetPassword',
@@ -118,10 +158,8 @@ describe('the password-reset screen', () => {
     });
     fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.org');
     fireEvent.press(screen.getByRole('button', { name: 'Reset' }));
-    if (UNREADABLE.has(name)) await alerted();
-    else await waitFor(() => expect(server.requests).toHaveLength(1));
-    await act(async () => {});
-    expect(fakeAlerts.titles()).toEqual(UNREADABLE.has(name) ? [NOT_REACHED] : []);
+    await alerted();
+    expect(fakeAlerts.titles()).toEqual([UNREADABLE.has(name) ? NOT_REACHED : ERROR]);
     expect(screen.getByLabelText('Email').props.value).toBe('ada@example.org');
     expect(fakeStore.writes).toEqual([]);
   });
