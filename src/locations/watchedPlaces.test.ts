@@ -104,6 +104,28 @@ it("takes up the places an earlier version registered for the study, keeping the
   ]);
 });
 
+it('a place recorded before it held the public participant id stays the same place when the study names one', async () => {
+  const a = study('a', ['A1']);
+  await startWatchingStudy(a);
+  await watch(a);
+  const before = byTitle().A1!;
+  expect(before.participantid).toBeUndefined();
+  phoneSays('A1', 'inside');
+  const map = stored();
+  map[before.identifier] = { ...map[before.identifier]!, lastSentAt: 1_767_000_000_000 };
+  fakeStore.data.set('@locations', JSON.stringify(map));
+  const calls = fakeLocation.startCalls;
+
+  await watch({ ...a, participant: { id: 'p-public', username: '', group: { id: '', name: '' } } });
+  expect(byTitle().A1).toMatchObject({
+    identifier: before.identifier,
+    participantid: 'p-public',
+    lastSentAt: 1_767_000_000_000,
+    state: 'inside',
+  });
+  expect(fakeLocation.startCalls).toBe(calls);
+});
+
 it('stops geofencing when the other studies cannot be registered without the one turned off', async () => {
   const a = study('a', ['A1']);
   const b = study('b', ['B1']);

@@ -168,9 +168,17 @@ function watchedIds(
   return watched;
 }
 
-/** Fields a record of the same place may differ in: its identity and history. */
+/**
+ * Fields a record of the same place may differ in: its identity and history, and the public
+ * participant id for its link, which records of earlier versions lack (the fresh record brings it).
+ */
 function isHistory(field: string): boolean {
-  return field === 'identifier' || field === 'lastSentAt' || field === 'state';
+  return (
+    field === 'identifier' ||
+    field === 'lastSentAt' ||
+    field === 'state' ||
+    field === 'participantid'
+  );
 }
 
 /** Whether both have the same fields with a value (the history aside, if so asked), all equal. */
@@ -206,7 +214,7 @@ function placeKey(record: GeofenceRecord): string {
   return `${record.type}|${gps.title}|${gps.latitude}|${gps.longitude}|${gps.radius}`;
 }
 
-/** The same place with the same settings, whatever identity and history the records have. */
+/** The same place with the same settings, whatever identity, history and participant id the records have. */
 function sameContent(a: GeofenceRecord, b: GeofenceRecord): boolean {
   return sameFields(
     a as unknown as Record<string, unknown>,
@@ -249,9 +257,13 @@ function takeSame(
   return undefined;
 }
 
-/** The record of an unchanged place: the stored one as it stands, where it is under its own identifier. */
+/**
+ * The record of an unchanged place: the stored one as it stands, where it is under its own
+ * identifier and names the participant as the fresh one does.
+ */
 function keptRecord(fresh: GeofenceRecord, id: string, stored: GeofenceRecord): GeofenceRecord {
-  if (stored.identifier === id) return stored;
+  // A record of an earlier version takes up the participant id it lacked.
+  if (stored.identifier === id && stored.participantid === fresh.participantid) return stored;
   const record: GeofenceRecord = { ...fresh, identifier: id };
   if (stored.lastSentAt !== undefined) record.lastSentAt = stored.lastSentAt;
   if (stored.state !== undefined) record.state = stored.state;
