@@ -20,16 +20,11 @@ function benchStudy(app: FastifyInstance): string {
   return studyId;
 }
 
-/**
- * A new participant who joined the bench study and sent `count` location reports over the past
- * weeks, each also a message of the history, put in directly (the server takes only so many a
- * window). Gives the user token.
- */
-export async function seedReports(
+/** A new participant who joined the bench study: their user token, public id and the study. */
+async function joinedParticipant(
   app: FastifyInstance,
   email: string,
-  count: number,
-): Promise<string> {
+): Promise<{ userToken: string; participantId: string; study: string }> {
   const answer = await app.inject({
     method: 'POST',
     url: '/api/createaccount',
@@ -40,9 +35,23 @@ export async function seedReports(
     participantId?: string;
   }>();
   if (!userToken || !participantId) throw new Error(`could not create ${email}: ${answer.body}`);
-  const db = app.quorla.db;
   const study = benchStudy(app);
-  join(db, study, participantId, { pushToken: 'miss' });
+  join(app.quorla.db, study, participantId, { pushToken: 'miss' });
+  return { userToken, participantId, study };
+}
+
+/**
+ * A new participant who joined the bench study and sent `count` location reports over the past
+ * weeks, each also a message of the history, put in directly (the server takes only so many a
+ * window). Gives the user token.
+ */
+export async function seedReports(
+  app: FastifyInstance,
+  email: string,
+  count: number,
+): Promise<string> {
+  const { userToken, participantId, study } = await joinedParticipant(app, email);
+  const db = app.quorla.db;
   const message = db.prepare(
     `INSERT INTO messages (id, message_id, participant, study, kind, created, title, body, url, delivery_status)
      VALUES (?, ?, ?, ?, 'location', ?, ?, ?, ?, 'local')`,
@@ -74,20 +83,8 @@ export async function seedParticipant(
   email: string,
   count: number,
 ): Promise<string> {
-  const answer = await app.inject({
-    method: 'POST',
-    url: '/api/createaccount',
-    payload: { email, password: 'bench-password-1' },
-  });
-  const { userToken, participantId } = answer.json<{
-    userToken?: string;
-    participantId?: string;
-  }>();
-  if (!userToken || !participantId) throw new Error(`could not create ${email}: ${answer.body}`);
-
+  const { userToken, participantId, study } = await joinedParticipant(app, email);
   const db = app.quorla.db;
-  const study = benchStudy(app);
-  join(db, study, participantId, { pushToken: 'miss' });
   const random = seeded(count);
   const setCreated = db.prepare('UPDATE messages SET created = ? WHERE message_id = ?');
   const now = Date.now();
