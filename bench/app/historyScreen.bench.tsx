@@ -23,7 +23,7 @@ async function firstRender(userMessages: ReturnType<typeof messages>): Promise<n
   ms = await timed(async () => {
     view = renderScreen(HistoryScreen, { name: 'History', auth: { userMessages } });
   });
-  if (screen.queryAllByLabelText(/ \| /).length === 0) throw new Error('no row was drawn');
+  if (screen.queryAllByText(/ \| /).length === 0) throw new Error('no row was drawn');
   view?.unmount();
   return ms;
 }
@@ -39,8 +39,8 @@ test('history screen first render', async () => {
     { rounds: rounds(15), warmup: 2 },
   );
   const view = renderScreen(HistoryScreen, { name: 'History', auth: { userMessages: many } });
-  // A row's label holds its body, "title | message".
-  const drawn = screen.queryAllByLabelText(/ \| /).length;
+  // A row shows its body, "title | message".
+  const drawn = screen.queryAllByText(/ \| /).length;
   view.unmount();
 
   writeRows([

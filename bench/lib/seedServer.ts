@@ -20,6 +20,60 @@ function benchStudy(app: FastifyInstance): string {
   return studyId;
 }
 
+/** A new participant who joined the bench study: their user token, public id and the study. */
+async function joinedParticipant(
+  app: FastifyInstance,
+  email: string,
+): Promise<{ userToken: string; participantId: string; study: string }> {
+  const answer = await app.inject({
+    method: 'POST',
+    url: '/api/createaccount',
+    payload: { email, password: 'bench-password-1' },
+  });
+  const { userToken, participantId } = answer.json<{
+    userToken?: string;
+    participantId?: string;
+  }>();
+  if (!userToken || !participantId) throw new Error(`could not create ${email}: ${answer.body}`);
+  const study = benchStudy(app);
+  join(app.quorla.db, study, participantId, { pushToken: 'miss' });
+  return { userToken, participantId, study };
+}
+
+/**
+ * A new participant who joined the bench study and sent `count` location reports over the past
+ * weeks, each also a message of the history, put in directly (the server takes only so many a
+ * window). Gives the user token.
+ */
+export async function seedReports(
+  app: FastifyInstance,
+  email: string,
+  count: number,
+): Promise<string> {
+  const { userToken, participantId, study } = await joinedParticipant(app, email);
+  const db = app.quorla.db;
+  const message = db.prepare(
+    `INSERT INTO messages (id, message_id, participant, study, kind, created, title, body, url, delivery_status)
+     VALUES (?, ?, ?, ?, 'location', ?, ?, ?, ?, 'local')`,
+  );
+  const report = db.prepare(
+    `INSERT INTO location_reports (participant, study, quorlacode, title, message, link, message_id, created)
+     VALUES (?, ?, 'BENCH', ?, ?, ?, ?, ?)`,
+  );
+  const now = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const created = new Date(now - (count - i) * 30_000).toISOString();
+      const title = `[researcher, Place ${i % 40}, enter]`;
+      const body = 'You are near one of the places of the study. Please answer a few questions.';
+      const link = `https://survey.example.org/geo?quorlaid=${participantId}&messageid=geo-b${i}`;
+      message.run(`r${i}`, `geo-b${i}`, participantId, study, created, title, body, link);
+      report.run(participantId, study, title, body, link, `geo-b${i}`, created);
+    }
+  })();
+  return userToken;
+}
+
 /**
  * A new participant who joined the bench study and got `count` messages over the past year, newest
  * first numbered 0. About one in three is tapped and one in ten archived. Gives the user token.
@@ -29,23 +83,14 @@ export async function seedParticipant(
   email: string,
   count: number,
 ): Promise<string> {
-  const answer = await app.inject({
-    method: 'POST',
-    url: '/api/createaccount',
-    payload: { email, password: 'bench-password-1' },
-  });
-  const { userToken } = answer.json<{ userToken?: string }>();
-  if (!userToken) throw new Error(`could not create ${email}: ${answer.body}`);
-
+  const { userToken, participantId, study } = await joinedParticipant(app, email);
   const db = app.quorla.db;
-  const study = benchStudy(app);
-  join(db, study, userToken, { pushToken: 'miss' });
   const random = seeded(count);
   const setCreated = db.prepare('UPDATE messages SET created = ? WHERE message_id = ?');
   const now = Date.now();
   db.transaction(() => {
     for (let i = count - 1; i >= 0; i--) {
-      const [created] = createMessages(db, study, [userToken], {
+      const [created] = createMessages(db, study, [participantId], {
         title: `Bench survey ${i}`,
         message: 'How are you feeling right now? It takes two minutes.',
         url: `https://survey.example.org/s/bench?n=${i}`,

@@ -1,12 +1,24 @@
 import type { FastifyInstance } from 'fastify';
+import { accountProblem } from './accountRules';
 import { isUniqueViolation, nowIso, type DB } from './db';
 import { nullableText, ok, pushToken, refuse, text } from './http';
-import { hashPassword, randomHex, randomUrlToken, sha256Hex, verifyPassword } from './security';
-import { setPushToken } from './memberships';
-import { writeMail } from './outbox';
+import { attemptLimit } from './limits';
+import { groupsOf, pruneGroups, setPushToken } from './memberships';
+import {
+  hashPassword,
+  needsRehash,
+  randomHex,
+  randomUrlToken,
+  sha256Hex,
+  verifyPassword,
+} from './security';
+import { removeLinkMail, writeMail } from './outbox';
 import type { AppContext } from './context';
 
 export interface ParticipantRow {
+  /** The public participant id: what researchers, links and the participant's records name. */
+  id: string;
+  /** The user token: the participant's credential, never shown to anyone else. */
   token: string;
   email: string;
   password_hash: string;
@@ -28,14 +40,21 @@ export interface PayableFlags {
   payouts_enabled?: boolean;
 }
 
+/** 64 random bits in hex: enough to tell participants apart, and no credential. */
+export function newParticipantId(): string {
+  return randomHex(8);
+}
+
 /** The participant these credentials name, or why they name none. */
 async function checkCredentials(
-  db: DB,
+  ctx: AppContext,
   credentials: { email: string; password: string },
 ): Promise<ParticipantRow | 'no user' | 'wrong password'> {
-  const participant = findParticipantByEmail(db, credentials.email);
+  const participant = findParticipantByEmail(ctx.db, credentials.email);
   if (!participant) return 'no user';
-  const right = await verifyPassword(credentials.password, participant.password_hash);
+  const right = await ctx.hashing.run(() =>
+    verifyPassword(credentials.password, participant.password_hash),
+  );
   return right ? participant : 'wrong password';
 }
 
@@ -51,18 +70,19 @@ export function findParticipantByEmail(db: DB, email: string): ParticipantRow | 
     ParticipantRow | undefined;
 }
 
-export function setPayableFlags(db: DB, token: string, flags: PayableFlags): void {
-  const current = findParticipantByToken(db, token);
+export function setPayableFlags(db: DB, participant: string, flags: PayableFlags): void {
+  const current = db.prepare('SELECT * FROM participants WHERE id = ?').get(participant) as
+    ParticipantRow | undefined;
   if (!current) return;
   const value = (flag: boolean | undefined, old: number) =>
     flag === undefined ? old : flag ? 1 : 0;
   db.prepare(
-    'UPDATE participants SET charges_enabled = ?, details_submitted = ?, payouts_enabled = ? WHERE token = ?',
+    'UPDATE participants SET charges_enabled = ?, details_submitted = ?, payouts_enabled = ? WHERE id = ?',
   ).run(
     value(flags.charges_enabled, current.charges_enabled),
     value(flags.details_submitted, current.details_submitted),
     value(flags.payouts_enabled, current.payouts_enabled),
-    token,
+    participant,
   );
 }
 
@@ -77,24 +97,22 @@ export function payableRecord(row: ParticipantRow) {
   };
 }
 
-export function isTimeZone(name: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Starts a one-time reset: only the hash of the token is kept, the token itself goes out by mail. */
+/**
+ * Starts a one-time reset: only the hash of the token is kept, the token itself goes out by mail.
+ * A new link replaces the participant's earlier ones, so at most one is ever live.
+ */
 export function createResetToken(db: DB, participant: string, now = Date.now()): string {
   const token = randomUrlToken();
-  db.prepare('DELETE FROM reset_tokens WHERE expires_at < ?').run(now);
-  db.prepare('INSERT INTO reset_tokens (token_hash, participant, expires_at) VALUES (?, ?, ?)').run(
-    sha256Hex(token),
-    participant,
-    now + RESET_LINK_LIFETIME_MS,
-  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM reset_tokens WHERE expires_at < ? OR participant = ?').run(
+      now,
+      participant,
+    );
+    removeLinkMail(db, participant);
+    db.prepare(
+      'INSERT INTO reset_tokens (token_hash, participant, expires_at) VALUES (?, ?, ?)',
+    ).run(sha256Hex(token), participant, now + RESET_LINK_LIFETIME_MS);
+  })();
   return token;
 }
 
@@ -105,17 +123,30 @@ export function resetTokenOwner(db: DB, token: string, now = Date.now()): string
   return row?.participant;
 }
 
-/** Sets the new password and spends every reset link of the participant. */
-export async function completeReset(db: DB, token: string, password: string): Promise<boolean> {
+/**
+ * Sets the new password, spends the reset link and replaces the user token: whoever held the old
+ * token (a leaked link, a lost phone) is signed out with it.
+ */
+export async function completeReset(
+  ctx: AppContext,
+  token: string,
+  password: string,
+): Promise<boolean> {
+  const { db } = ctx;
   const participant = resetTokenOwner(db, token);
   if (!participant) return false;
-  const hash = await hashPassword(password);
+  const hash = await ctx.hashing.run(() => hashPassword(password));
   return db.transaction(() => {
     // Checked again inside the transaction: two submissions of the same link may race.
     const spent = db.prepare('DELETE FROM reset_tokens WHERE token_hash = ?').run(sha256Hex(token));
     if (spent.changes === 0) return false;
-    db.prepare('UPDATE participants SET password_hash = ? WHERE token = ?').run(hash, participant);
+    db.prepare('UPDATE participants SET password_hash = ?, token = ? WHERE id = ?').run(
+      hash,
+      randomHex(16),
+      participant,
+    );
     db.prepare('DELETE FROM reset_tokens WHERE participant = ?').run(participant);
+    removeLinkMail(db, participant);
     return true;
   })();
 }
@@ -146,10 +177,15 @@ interface UpdateAccountBody {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const signUpLimit = attemptLimit(app, ctx.limits);
+  const loginLimit = attemptLimit(app, ctx.limits);
+  const resetLimit = attemptLimit(app, ctx.limits);
+  const deletionLimit = attemptLimit(app, ctx.limits);
 
   app.post<{ Body: CreateAccountBody }>(
     '/api/createaccount',
     {
+      preHandler: signUpLimit.check,
       schema: {
         body: {
           type: 'object',
@@ -180,19 +216,26 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     async (request, reply) => {
       const body = request.body;
       const address = body.email.trim();
-      if (!isEmail(address)) return refuse(reply, 400, 'Invalid email');
+      const problem = accountProblem({
+        email: address,
+        password: body.password,
+        timezone: body.timezone,
+      });
+      if (problem) return refuse(reply, 400, problem);
       if (findParticipantByEmail(db, address)) return refuse(reply, 409, 'Account exists');
+      const id = newParticipantId();
       const token = randomHex(16);
-      const hash = await hashPassword(body.password);
+      const hash = await ctx.hashing.run(() => hashPassword(body.password));
       try {
         db.prepare(
-          `INSERT INTO participants (token, email, password_hash, timezone, language, server_url, invitation, created)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO participants (id, token, email, password_hash, timezone, language, server_url, invitation, created)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
+          id,
           token,
           address,
           hash,
-          body.timezone ?? null,
+          body.timezone || null,
           body.defaultLanguageCode ?? null,
           body.serverUrl ?? null,
           body.settings ? JSON.stringify(body.settings) : null,
@@ -203,41 +246,59 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         if (isUniqueViolation(error)) return refuse(reply, 409, 'Account exists');
         throw error;
       }
-      return { message: 'OK', userToken: token };
+      return { message: 'OK', userToken: token, participantId: id };
     },
   );
 
   app.post<{ Body: CredentialsBody }>(
     '/api/login',
     {
+      preHandler: loginLimit.check,
       schema: {
         body: { type: 'object', required: ['email', 'password'], properties: { email, password } },
       },
     },
     async (request, reply) => {
-      const checked = await checkCredentials(db, request.body);
+      const checked = await checkCredentials(ctx, request.body);
       if (checked === 'no user') return refuse(reply, 404, 'No user');
       if (checked === 'wrong password') return refuse(reply, 401, 'Invalid password');
-      return { message: 'OK', userToken: checked.token };
+      await loginLimit.forgive(request);
+      if (needsRehash(checked.password_hash)) {
+        // Made with an older, cheaper cost: renewed now that the password is known.
+        const hash = await ctx.hashing.run(() => hashPassword(request.body.password));
+        db.prepare(
+          'UPDATE participants SET password_hash = ? WHERE id = ? AND password_hash = ?',
+        ).run(hash, checked.id, checked.password_hash);
+      }
+      return { message: 'OK', userToken: checked.token, participantId: checked.id };
     },
   );
 
   app.post<{ Body: { email: string } }>(
     '/api/reset',
-    { schema: { body: { type: 'object', required: ['email'], properties: { email } } } },
+    {
+      preHandler: resetLimit.check,
+      schema: { body: { type: 'object', required: ['email'], properties: { email } } },
+    },
     async (request, reply) => {
       const participant = findParticipantByEmail(db, request.body.email);
       if (!participant) return refuse(reply, 404, 'No user');
-      const token = createResetToken(db, participant.token);
+      const now = Date.now();
+      const token = createResetToken(db, participant.id, now);
       const link = `${ctx.baseUrl()}/reset-password?token=${token}`;
-      writeMail(db, {
-        to: participant.email,
-        subject: 'Quorla: set a new password',
-        body:
-          'Someone asked to set a new password for your Quorla account.\n\n' +
-          `Open this link within one hour to choose a new password:\n${link}\n\n` +
-          'The link works once. If you did not ask for it, ignore this mail.',
-      });
+      writeMail(
+        db,
+        {
+          to: participant.email,
+          subject: 'Quorla: set a new password',
+          body:
+            'Someone asked to set a new password for your Quorla account.\n\n' +
+            `Open this link within one hour to choose a new password:\n${link}\n\n` +
+            'The link works once. If you did not ask for it, ignore this mail.',
+        },
+        // The mail goes when its link does: spent, replaced, expired or with the account.
+        { participant: participant.id, expiresAt: now + RESET_LINK_LIFETIME_MS },
+      );
       return ok;
     },
   );
@@ -245,6 +306,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.post<{ Body: CredentialsBody }>(
     '/api/deleteparticipantaccount',
     {
+      preHandler: deletionLimit.check,
       schema: {
         body: {
           type: 'object',
@@ -254,10 +316,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (request, reply) => {
-      const checked = await checkCredentials(db, request.body);
+      const checked = await checkCredentials(ctx, request.body);
       if (checked === 'no user') return refuse(reply, 404, 'No user');
       if (checked === 'wrong password') return refuse(reply, 401, 'Wrong password');
-      db.prepare('DELETE FROM participants WHERE token = ?').run(checked.token);
+      db.transaction(() => {
+        const groups = groupsOf(db, checked.id);
+        // Memberships, messages, reports, reset links and mails go with the account.
+        db.prepare('DELETE FROM participants WHERE id = ?').run(checked.id);
+        pruneGroups(db, groups);
+      })();
       return ok;
     },
   );
@@ -292,8 +359,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       const { token, data } = request.body;
       const participant = findParticipantByToken(db, token);
       if (!participant) return refuse(reply, 404, 'No user');
-      if (data.timezone !== undefined && !isTimeZone(data.timezone)) {
-        return refuse(reply, 400, 'Unknown time zone');
+      if (data.timezone !== undefined) {
+        const problem = accountProblem({ timezone: data.timezone });
+        if (problem) return refuse(reply, 400, problem);
       }
       let window: [string, string] | undefined;
       if (data.timeWindow) {
@@ -304,15 +372,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       }
       db.transaction(() => {
         if (data.timezone !== undefined) {
-          db.prepare('UPDATE participants SET timezone = ? WHERE token = ?').run(
+          db.prepare('UPDATE participants SET timezone = ? WHERE id = ?').run(
             data.timezone,
-            token,
+            participant.id,
           );
         }
         if (window) {
           db.prepare(
-            'UPDATE participants SET time_window_start = ?, time_window_end = ? WHERE token = ?',
-          ).run(window[0], window[1], token);
+            'UPDATE participants SET time_window_start = ?, time_window_end = ? WHERE id = ?',
+          ).run(window[0], window[1], participant.id);
         }
       })();
       return ok;
@@ -332,8 +400,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (request, reply) => {
       const { id, token, previousToken } = request.body;
-      if (!findParticipantByToken(db, id)) return refuse(reply, 404, 'No user');
-      setPushToken(db, id, token, previousToken);
+      const participant = findParticipantByToken(db, id);
+      if (!participant) return refuse(reply, 404, 'No user');
+      setPushToken(db, participant.id, token, previousToken);
       return ok;
     },
   );
@@ -351,7 +420,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (request, reply) => {
       const participant = findParticipantByToken(db, request.body.id);
-      // The address must match too, so that a leaked Quorla ID alone reveals nothing.
+      // The address must match too, so that a leaked user token alone reveals nothing.
       if (
         !participant ||
         participant.email.toLowerCase() !== request.body.email.trim().toLowerCase()
@@ -361,8 +430,4 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       return { message: 'OK', ...payableRecord(participant) };
     },
   );
-}
-
-function isEmail(address: string): boolean {
-  return /^[^\s@]+@[^\s@]+$/.test(address);
 }

@@ -3,12 +3,15 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import { registerAccountRoutes } from './accounts';
 import type { AppContext } from './context';
-import { openDatabase, type DB } from './db';
+import { keepPrivate, openDatabase, type DB } from './db';
 import { registerGeocodeRoutes } from './geocode';
+import { DEFAULT_LIMITS, HashingGate, type ServerLimits } from './limits';
 import {
   MAX_BODY_DEPTH,
+  badUrlHandler,
   errorHandler,
   formatSchemaErrors,
   nestedDeeperThan,
@@ -53,11 +56,17 @@ export interface ServerOptions {
   publicUrl?: string;
   logger?: FastifyServerOptions['logger'];
   webPushLimits?: Partial<WebPushLimits>;
+  /** Changes to the limits against abuse (see `DEFAULT_LIMITS`). */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface QuorlaServer {
   db: DB;
   researcherKey: string;
+  /** True when this start wrote a new key into the data folder. */
+  researcherKeyCreated: boolean;
+  limits: ServerLimits;
+  hashing: HashingGate;
   webPush: WebPushHub;
   web: boolean;
 }
@@ -71,17 +80,30 @@ declare module 'fastify' {
 export const RESEARCHER_KEY_FILE = 'researcher.key';
 const BODY_LIMIT = 1024 * 1024;
 
-export function loadResearcherKey(dataDir: string): string {
+const MIN_KEY_LENGTH = 16;
+
+/** The key in the data folder, written there (mode 0600) at the first start. */
+export function loadResearcherKey(dataDir: string): { key: string; created: boolean } {
   const file = path.join(dataDir, RESEARCHER_KEY_FILE);
-  fs.mkdirSync(dataDir, { recursive: true });
+  keepPrivate(dataDir);
+  let created = true;
   try {
     fs.writeFileSync(file, `${randomUrlToken(32)}\n`, { mode: 0o600, flag: 'wx' });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    created = false;
     fs.chmodSync(file, 0o600);
   }
   const key = fs.readFileSync(file, 'utf8').trim();
-  if (key.length < 16) throw new Error(`${file} holds no usable key (at least 16 characters)`);
+  if (key.length < MIN_KEY_LENGTH)
+    throw new Error(`${file} holds no usable key (at least ${MIN_KEY_LENGTH} characters)`);
+  return { key, created };
+}
+
+/** A key given as a setting must be as long as one in the key file. */
+export function checkResearcherKey(key: string): string {
+  if (key.length < MIN_KEY_LENGTH)
+    throw new Error(`the researcher key needs at least ${MIN_KEY_LENGTH} characters`);
   return key;
 }
 
@@ -94,10 +116,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Types are checked, never coerced: "5" is no number and 5 is no text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     schemaErrorFormatter: formatSchemaErrors,
+    frameworkErrors: badUrlHandler,
   });
 
+  const given = options.researcherKey;
+  const { key: researcherKey, created: researcherKeyCreated } =
+    given === undefined
+      ? loadResearcherKey(options.dataDir)
+      : { key: checkResearcherKey(given), created: false };
   const db = openDatabase(options.dataDir);
-  const researcherKey = options.researcherKey ?? loadResearcherKey(options.dataDir);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const hashing = new HashingGate(limits.hashing, limits.hashingQueue);
   const webPush = new WebPushHub(
     { ...DEFAULT_WEB_PUSH_LIMITS, ...options.webPushLimits },
     (messageId, status, detail) => setDelivery(db, messageId, status, detail),
@@ -121,9 +150,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     webPush,
     expoPush,
     baseUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listeningUrl(app),
+    limits,
+    hashing,
   };
   const web = hasWebBuild(options.webDir);
-  app.decorate('quorla', { db, researcherKey, webPush, web });
+  app.decorate('quorla', {
+    db,
+    researcherKey,
+    researcherKeyCreated,
+    limits,
+    hashing,
+    webPush,
+    web,
+  });
 
   // Before the connections close, so that a notification being sent answers at once.
   app.addHook('preClose', async () => expoPush.close());
@@ -155,6 +194,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
+  // Limiters are made per route (login, sign-up, reset, deletion); nothing is limited by default.
+  await app.register(rateLimit, { global: false });
 
   registerAccountRoutes(app, ctx);
   registerResetPage(app, ctx);

@@ -1,5 +1,6 @@
 import type { DB } from './db';
 import type { ExpoPush } from './expoPush';
+import type { HashingGate, ServerLimits } from './limits';
 import type { WebPushHub } from './webpush';
 
 export interface AppContext {
@@ -8,4 +9,7 @@ export interface AppContext {
   baseUrl(): string;
   webPush: WebPushHub;
   expoPush: ExpoPush;
+  limits: ServerLimits;
+  /** Every password hash and check runs through it. */
+  hashing: HashingGate;
 }

@@ -14,6 +14,8 @@ const LIMIT = 16 * 1024 * 1024;
 export class HistoryCache {
   private answers = new Map<string, string>();
   private size = 0;
+  /** Answers being written: a write in the meantime takes the participant out, so the answer is not kept. */
+  private pending = new Map<string, symbol>();
 
   constructor(
     db: DB,
@@ -48,17 +50,29 @@ export class HistoryCache {
     `);
   }
 
-  /** The participant's answer, made by `make` when none is kept. */
-  answer(participant: string, make: () => string): string {
+  /** The participant's kept answer, if any. */
+  kept(participant: string): string | undefined {
     const kept = this.answers.get(participant);
     if (kept !== undefined) {
       // Most recently used last, so the oldest go first when the limit is reached.
       this.answers.delete(participant);
       this.answers.set(participant, kept);
-      return kept;
     }
-    const made = make();
-    if (made.length > this.limit / 4) return made;
+    return kept;
+  }
+
+  /** Marks the start of an answer written over several turns; `keep` takes it only if nothing changed since. */
+  begin(participant: string): symbol {
+    const ticket = Symbol(participant);
+    this.pending.set(participant, ticket);
+    return ticket;
+  }
+
+  keep(participant: string, ticket: symbol, made: string): void {
+    if (this.pending.get(participant) !== ticket) return;
+    this.pending.delete(participant);
+    if (made.length > this.limit / 4) return;
+    this.drop(participant);
     this.answers.set(participant, made);
     this.size += made.length;
     for (const [oldest, text] of this.answers) {
@@ -66,10 +80,10 @@ export class HistoryCache {
       this.answers.delete(oldest);
       this.size -= text.length;
     }
-    return made;
   }
 
   private drop(participant: string): void {
+    this.pending.delete(participant);
     const kept = this.answers.get(participant);
     if (kept === undefined) return;
     this.answers.delete(participant);
@@ -77,6 +91,7 @@ export class HistoryCache {
   }
 
   private clear(): void {
+    this.pending.clear();
     this.answers.clear();
     this.size = 0;
   }

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Every refusal carries a `message`, which is what the app tells apart. */
@@ -92,6 +93,19 @@ export function formatSchemaErrors(errors: SchemaError[], dataVar: string): Erro
   return new Error(`${where} ${first.message ?? 'is invalid'}`);
 }
 
+export const DISK_FULL = 'The server has no room left to store this. Please try again later.';
+export const STORAGE_UNAVAILABLE = 'The server cannot store this just now. Please try again later.';
+
+/** SQLite's refusals that are the machine's, not the request's: a full disk, a read-only or failing file. */
+export function storageRefusal(error: unknown): ApiError | undefined {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : '';
+  if (typeof code !== 'string') return undefined;
+  if (code === 'SQLITE_FULL') return new ApiError(507, DISK_FULL);
+  if (/^SQLITE_(READONLY|IOERR|BUSY|LOCKED|CANTOPEN)/.test(code))
+    return new ApiError(503, STORAGE_UNAVAILABLE);
+  return undefined;
+}
+
 export function errorHandler(
   error: FastifyError | ApiError,
   request: FastifyRequest,
@@ -99,6 +113,12 @@ export function errorHandler(
 ): void {
   if (error instanceof ApiError) {
     void reply.code(error.status).send({ message: error.message });
+    return;
+  }
+  const storage = storageRefusal(error);
+  if (storage) {
+    request.log.error({ err: error }, 'storage failed');
+    void reply.code(storage.status).send({ message: storage.message });
     return;
   }
   const status = error.statusCode ?? 500;
@@ -127,6 +147,50 @@ function clientMessage(error: FastifyError): string {
     default:
       return error.message;
   }
+}
+
+/** A request whose address Fastify cannot read (a bad percent-encoding) is refused in the API's own form. */
+export function badUrlHandler(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const message =
+    error.code === 'FST_ERR_BAD_URL' ? 'The address is not validly percent-encoded' : 'Bad request';
+  void reply.code(400).send({ message });
+}
+
+/**
+ * A JSON list written page by page as a stream: other requests get their turn between pages, and
+ * no single string holds the whole answer. `whole`, when given, receives the text once all of it
+ * is written (for keeping it).
+ */
+export function jsonPages(
+  pages: Iterable<unknown[]>,
+  options: { before?: string; after?: string; whole?: (text: string) => void } = {},
+): Readable {
+  const { before = '[', after = ']', whole } = options;
+  async function* write(): AsyncGenerator<string> {
+    const written: string[] = [];
+    const out = (text: string) => {
+      if (whole) written.push(text);
+      return text;
+    };
+    yield out(before);
+    let first = true;
+    for (const page of pages) {
+      let text = '';
+      for (const item of page) {
+        text += (first ? '' : ',') + JSON.stringify(item);
+        first = false;
+      }
+      if (text) yield out(text);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    yield out(after);
+    whole?.(written.join(''));
+  }
+  return Readable.from(write(), { objectMode: false });
 }
 
 /** Request paths for the log, without the tokens some of them carry. */

@@ -16,10 +16,13 @@ Usage: npm run server -- [options]
   --data DIR         data folder with the SQLite file and researcher.key (env QUORLA_DATA; default .data)
   --web DIR          web export to serve (env QUORLA_WEB; default dist, when it exists)
   --public-url URL   base URL for links in mails and the demo invitation (env QUORLA_PUBLIC_URL)
+  --show-key         print the researcher key (it is printed by itself only when first made)
   --help             show this text
 
-Other settings: QUORLA_RESEARCHER_KEY (instead of researcher.key), EXPO_PUSH_URL (push service;
-or EXPO_BASE_URL, its base address), EXPO_ACCESS_TOKEN (push service access token).
+Other settings: QUORLA_RESEARCHER_KEY (instead of researcher.key, at least 16 characters),
+EXPO_PUSH_URL (push service; or EXPO_BASE_URL, its base address), EXPO_ACCESS_TOKEN (push
+service access token), QUORLA_LIMIT_PER_ADDRESS (login, sign-up, reset and deletion requests
+per client address and minute; default 60).
 `;
 
 function lanAddress(): string | undefined {
@@ -45,6 +48,7 @@ async function main(): Promise<void> {
       data: { type: 'string' },
       web: { type: 'string' },
       'public-url': { type: 'string' },
+      'show-key': { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -72,6 +76,10 @@ async function main(): Promise<void> {
     env.QUORLA_PUBLIC_URL ??
     (port ? `http://${shownHost}:${port}` : undefined);
 
+  const perAddress = env.QUORLA_LIMIT_PER_ADDRESS;
+  if (perAddress !== undefined && !/^[1-9]\d*$/.test(perAddress))
+    throw new Error(`invalid QUORLA_LIMIT_PER_ADDRESS: ${perAddress}`);
+
   const app = await buildServer({
     dataDir,
     webDir,
@@ -80,6 +88,7 @@ async function main(): Promise<void> {
     expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
     publicUrl: configuredUrl,
     logger: { level: env.QUORLA_LOG_LEVEL ?? 'warn' },
+    limits: perAddress ? { accountPerAddress: Number(perAddress) } : undefined,
   });
 
   const address = await app.listen({ port, host });
@@ -104,19 +113,34 @@ async function main(): Promise<void> {
       })
     : undefined;
 
+  // The key is a secret that start-up logs keep: shown when it is new or when asked for.
+  const fromEnvironment = Boolean(env.QUORLA_RESEARCHER_KEY);
+  const showKey = values['show-key'] || app.quorla.researcherKeyCreated;
+  const keyLine = showKey
+    ? app.quorla.researcherKey
+    : fromEnvironment
+      ? 'from QUORLA_RESEARCHER_KEY (--show-key prints it)'
+      : `in ${path.join(dataDir, 'researcher.key')} (--show-key prints it)`;
   const lines = [
     `Quorla study server on ${publicUrl}`,
     `  data folder     ${dataDir}`,
     `  web app         ${app.quorla.web ? `${webDir} at ${publicUrl}/` : 'not built (npm run build:web), API only'}`,
-    `  researcher key  ${app.quorla.researcherKey}`,
+    `  researcher key  ${keyLine}`,
   ];
   if (invitation) {
     lines.push(`  demo invitation ${invitation.link}`);
     if (app.quorla.web)
       lines.push(`  in the browser  ${publicUrl}/register?${invitation.link.split('?')[1]}`);
   }
+  // The command line finds the key in the data folder by itself; a key from the environment it does not.
+  const cliData = dataDir === path.resolve('.data') ? '' : `QUORLA_DATA=${dataDir} `;
+  const cliKey = fromEnvironment
+    ? showKey
+      ? ` --key ${app.quorla.researcherKey}`
+      : ' --key KEY'
+    : '';
   lines.push(
-    `  researcher CLI  npm run researcher -- studies --server ${publicUrl} --key ${app.quorla.researcherKey}`,
+    `  researcher CLI  ${fromEnvironment ? '' : cliData}npm run researcher -- studies --server ${publicUrl}${cliKey}`,
     '',
   );
   process.stdout.write(lines.join('\n') + '\n');

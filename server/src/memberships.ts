@@ -8,6 +8,7 @@ export interface ParticipantInStudy {
 }
 
 export interface Member {
+  /** The public participant id. */
   participant: string;
   email: string;
   pushToken: string;
@@ -44,7 +45,7 @@ const MEMBER_SELECT = `
   SELECT m.participant, p.email, m.push_token, m.username, m.group_id, g.name AS group_name,
          m.invitation_code, m.joined, p.timezone, p.time_window_start, p.time_window_end
   FROM memberships m
-  JOIN participants p ON p.token = m.participant
+  JOIN participants p ON p.id = m.participant
   LEFT JOIN study_groups g ON g.id = m.group_id`;
 
 function toMember(row: MemberRow): Member {
@@ -117,10 +118,32 @@ export function setPushToken(
   })();
 }
 
-/** Joining again renews the push token, code and group rather than failing. */
+/** The groups the participant is in, across studies. */
+export function groupsOf(db: DB, participant: string): string[] {
+  const rows = db
+    .prepare('SELECT group_id FROM memberships WHERE participant = ? AND group_id IS NOT NULL')
+    .all(participant) as { group_id: string }[];
+  return rows.map((row) => row.group_id);
+}
+
+/**
+ * Groups exist because participants typed their names: one that nobody is in any more goes, so
+ * that joining again and again under new names leaves one group, not one per join.
+ */
+export function pruneGroups(db: DB, groups: readonly (string | null)[]): void {
+  const prune = db.prepare(
+    'DELETE FROM study_groups WHERE id = ? AND NOT EXISTS (SELECT 1 FROM memberships WHERE group_id = ?)',
+  );
+  for (const group of groups) if (group) prune.run(group, group);
+}
+
+/** Joining again renews the push token, code and group of the one membership rather than failing. */
 export function join(db: DB, study: string, participant: string, request: JoinRequest): void {
   db.transaction(() => {
     claimPushToken(db, participant, request.pushToken);
+    const before = db
+      .prepare('SELECT group_id FROM memberships WHERE study = ? AND participant = ?')
+      .get(study, participant) as { group_id: string | null } | undefined;
     const group = request.groupName ? groupId(db, study, request.groupName) : null;
     db.prepare(
       `INSERT INTO memberships (study, participant, push_token, username, group_id, invitation_code, joined)
@@ -137,15 +160,23 @@ export function join(db: DB, study: string, participant: string, request: JoinRe
       request.invitationCode ?? null,
       nowIso(),
     );
+    if (before && before.group_id !== group) pruneGroups(db, [before.group_id]);
   })();
 }
 
 export function leave(db: DB, study: string, participant: string): boolean {
-  return (
-    db
-      .prepare('DELETE FROM memberships WHERE study = ? AND participant = ?')
-      .run(study, participant).changes > 0
-  );
+  return db.transaction(() => {
+    const before = db
+      .prepare('SELECT group_id FROM memberships WHERE study = ? AND participant = ?')
+      .get(study, participant) as { group_id: string | null } | undefined;
+    if (!before) return false;
+    db.prepare('DELETE FROM memberships WHERE study = ? AND participant = ?').run(
+      study,
+      participant,
+    );
+    pruneGroups(db, [before.group_id]);
+    return true;
+  })();
 }
 
 /**

@@ -4,7 +4,8 @@ import type { AppContext } from './context';
 import { nowIso, type DB } from './db';
 import type { ReceiptWatch } from './expoPush';
 import { HistoryCache } from './historyCache';
-import { happenedAt, isoTime, ok, refuse, text } from './http';
+import { happenedAt, isoTime, jsonPages, ok, refuse, text } from './http';
+import { TOO_MANY_LOCATION_REPORTS, TOO_MANY_STATUS_WORDS } from './limits';
 import { membership } from './memberships';
 import { randomHex } from './security';
 import { getStudyByCode } from './studies';
@@ -30,6 +31,7 @@ export interface HistoryRecord {
 }
 
 export interface ResearcherMessage extends HistoryRecord {
+  /** The public participant id. */
   participant: string;
   kind: MessageKind;
   delivery: { status: string; detail: string | null };
@@ -57,8 +59,11 @@ interface MessageRow {
 
 // The history needs these columns only; reading all of them costs a third more per row.
 const HISTORY_SELECT =
-  'SELECT m.id, m.message_id, m.study, m.created, m.title, m.body, m.url, m.expire_at FROM messages m';
-const MESSAGE_SELECT = 'SELECT m.* FROM messages m';
+  'SELECT m.rowid AS seq, m.id, m.message_id, m.study, m.created, m.title, m.body, m.url, m.expire_at FROM messages m';
+const MESSAGE_SELECT = 'SELECT m.rowid AS seq, m.* FROM messages m';
+
+/** Rows read and written out at a time by the long lists; other requests get their turn between pages. */
+const PAGE = 250;
 
 /** `happenedAt`: when the phone says the event happened, for a report it kept a while. */
 type EventRecord = { status: string; created: string; happenedAt?: string };
@@ -66,7 +71,39 @@ type EventRecord = { status: string; created: string; happenedAt?: string };
 type HistoryRow = Pick<
   MessageRow,
   'id' | 'message_id' | 'study' | 'created' | 'title' | 'body' | 'url' | 'expire_at'
->;
+> & { seq: number };
+
+/**
+ * Rows newest first, `PAGE` at a time, each page after the last row of the one before (so a
+ * message that arrives meanwhile neither shifts nor repeats the rest), at most `limit` rows.
+ */
+function* newestFirst<Row extends { created: string; seq: number }>(
+  db: DB,
+  select: string,
+  where: string,
+  values: unknown[],
+  limit: number,
+): Generator<Row[]> {
+  const condition = where ? `${where} AND` : '';
+  const first = db.prepare(
+    `${select} ${where ? `WHERE ${where}` : ''} ORDER BY m.created DESC, m.rowid DESC LIMIT ?`,
+  );
+  const next = db.prepare(
+    `${select} WHERE ${condition} (m.created, m.rowid) < (?, ?) ORDER BY m.created DESC, m.rowid DESC LIMIT ?`,
+  );
+  let left = limit;
+  let last: Row | undefined;
+  while (left > 0) {
+    const size = Math.min(PAGE, left);
+    const rows = (
+      last ? next.all(...values, last.created, last.seq, size) : first.all(...values, size)
+    ) as Row[];
+    if (rows.length > 0) yield rows;
+    if (rows.length < size) return;
+    left -= rows.length;
+    last = rows[rows.length - 1];
+  }
+}
 
 /** The events of all the rows and their studies' names, each in one query rather than one per row. */
 function detailsOf(db: DB, rows: HistoryRow[]) {
@@ -190,45 +227,80 @@ export function settleUnfinishedDeliveries(db: DB): ReceiptWatch[] {
   })();
 }
 
+export type EventResult = 'added' | 'known' | 'no message' | 'too many words';
+
+/**
+ * Each status word counts once per message (a report sent again keeps the first one's times); a
+ * message takes at most `maxWords` different ones. `happenedAt` is when the phone says it happened.
+ */
 export function addEvent(
   db: DB,
   messageId: string,
   status: string,
-  happenedAt: string | null = null,
-): boolean {
-  const row = db.prepare('SELECT id FROM messages WHERE message_id = ?').get(messageId) as
-    { id: string } | undefined;
-  if (!row) return false;
-  db.prepare(
-    'INSERT INTO message_events (message, status, created, happened_at) VALUES (?, ?, ?, ?)',
-  ).run(row.id, status, nowIso(), happenedAt);
-  return true;
+  { happenedAt = null, maxWords = Infinity }: { happenedAt?: string | null; maxWords?: number } = {},
+): EventResult {
+  return db.transaction((): EventResult => {
+    const row = db.prepare('SELECT id FROM messages WHERE message_id = ?').get(messageId) as
+      { id: string } | undefined;
+    if (!row) return 'no message';
+    const words = db
+      .prepare('SELECT status FROM message_events WHERE message = ?')
+      .pluck()
+      .all(row.id) as string[];
+    if (words.includes(status)) return 'known';
+    if (words.length >= maxWords) return 'too many words';
+    db.prepare(
+      'INSERT INTO message_events (message, status, created, happened_at) VALUES (?, ?, ?, ?)',
+    ).run(row.id, status, nowIso(), happenedAt);
+    return 'added';
+  })();
 }
 
-/** Everything sent to the participant, archived messages included: the app leaves those out itself. */
-export function history(db: DB, participant: string): HistoryRecord[] {
-  const rows = db
-    .prepare(`${HISTORY_SELECT} WHERE m.participant = ? ORDER BY m.created DESC, m.rowid DESC`)
-    .all(participant) as HistoryRow[];
-  const { events, names } = detailsOf(db, rows);
-  return rows.map((row) => toHistory(row, events.get(row.id) ?? [], names.get(row.study) ?? ''));
+/** The newest `limit` messages sent to the participant, archived ones included (the app leaves those out), a page at a time. */
+export function* historyPages(
+  db: DB,
+  participant: string,
+  limit = Infinity,
+): Generator<HistoryRecord[]> {
+  for (const rows of newestFirst<HistoryRow>(
+    db,
+    HISTORY_SELECT,
+    'm.participant = ?',
+    [participant],
+    limit,
+  )) {
+    const { events, names } = detailsOf(db, rows);
+    yield rows.map((row) => toHistory(row, events.get(row.id) ?? [], names.get(row.study) ?? ''));
+  }
+}
+
+export function history(db: DB, participant: string, limit = Infinity): HistoryRecord[] {
+  return [...historyPages(db, participant, limit)].flat();
+}
+
+export function* researcherMessagePages(db: DB, study?: string): Generator<ResearcherMessage[]> {
+  const pages = study
+    ? newestFirst<MessageRow & { seq: number }>(
+        db,
+        MESSAGE_SELECT,
+        'm.study = ?',
+        [study],
+        Infinity,
+      )
+    : newestFirst<MessageRow & { seq: number }>(db, MESSAGE_SELECT, '', [], Infinity);
+  for (const rows of pages) {
+    const { events, names } = detailsOf(db, rows);
+    yield rows.map((row) => ({
+      ...toHistory(row, events.get(row.id) ?? [], names.get(row.study) ?? ''),
+      participant: row.participant,
+      kind: row.kind,
+      delivery: { status: row.delivery_status, detail: row.delivery_detail },
+    }));
+  }
 }
 
 export function researcherMessages(db: DB, study?: string): ResearcherMessage[] {
-  const rows = (
-    study
-      ? db
-          .prepare(`${MESSAGE_SELECT} WHERE m.study = ? ORDER BY m.created DESC, m.rowid DESC`)
-          .all(study)
-      : db.prepare(`${MESSAGE_SELECT} ORDER BY m.created DESC, m.rowid DESC`).all()
-  ) as MessageRow[];
-  const { events, names } = detailsOf(db, rows);
-  return rows.map((row) => ({
-    ...toHistory(row, events.get(row.id) ?? [], names.get(row.study) ?? ''),
-    participant: row.participant,
-    kind: row.kind,
-    delivery: { status: row.delivery_status, detail: row.delivery_detail },
-  }));
+  return [...researcherMessagePages(db, study)].flat();
 }
 
 export interface LocationReport {
@@ -244,35 +316,58 @@ export interface LocationReport {
   happenedAt?: string;
 }
 
+interface LocationRow {
+  seq: number;
+  created: string;
+  participant: string;
+  study: string;
+  quorlacode: string;
+  title: string;
+  message: string;
+  link: string | null;
+  message_id: string;
+  happened_at: string | null;
+}
+
+/** The location reports in the order they came, a page at a time. */
+export function* locationReportPages(db: DB, study?: string): Generator<LocationReport[]> {
+  const where = study ? 'study = ? AND' : '';
+  const page = db.prepare(
+    `SELECT * FROM location_reports WHERE ${where} seq > ? ORDER BY seq LIMIT ${PAGE}`,
+  );
+  let after = 0;
+  for (;;) {
+    const rows = (study ? page.all(study, after) : page.all(after)) as LocationRow[];
+    if (rows.length === 0) return;
+    yield rows.map((row) => ({
+      id: row.seq,
+      created: row.created,
+      participant: row.participant,
+      study: row.study,
+      studyQuorlaCode: row.quorlacode,
+      title: row.title,
+      message: row.message,
+      ...(row.link !== null ? { link: row.link } : {}),
+      messageId: row.message_id,
+      ...(row.happened_at !== null ? { happenedAt: row.happened_at } : {}),
+    }));
+    if (rows.length < PAGE) return;
+    after = (rows[rows.length - 1] as LocationRow).seq;
+  }
+}
+
 export function locationReports(db: DB, study?: string): LocationReport[] {
-  const rows = (
-    study
-      ? db.prepare('SELECT * FROM location_reports WHERE study = ? ORDER BY seq').all(study)
-      : db.prepare('SELECT * FROM location_reports ORDER BY seq').all()
-  ) as {
-    seq: number;
-    created: string;
-    participant: string;
-    study: string;
-    quorlacode: string;
-    title: string;
-    message: string;
-    link: string | null;
-    message_id: string;
-    happened_at: string | null;
-  }[];
-  return rows.map((row) => ({
-    id: row.seq,
-    created: row.created,
-    participant: row.participant,
-    study: row.study,
-    studyQuorlaCode: row.quorlacode,
-    title: row.title,
-    message: row.message,
-    ...(row.link !== null ? { link: row.link } : {}),
-    messageId: row.message_id,
-    ...(row.happened_at !== null ? { happenedAt: row.happened_at } : {}),
-  }));
+  return [...locationReportPages(db, study)].flat();
+}
+
+/** Reports of the participant to the study since `since` (ms). */
+function reportsSince(db: DB, participant: string, study: string, since: number): number {
+  return db
+    .prepare(
+      'SELECT count(*) FROM location_reports WHERE participant = ? AND study = ? AND created > ?',
+    )
+    .pluck()
+    .get(participant, study, new Date(since).toISOString()) as number;
 }
 
 interface LocationBody {
@@ -293,7 +388,7 @@ function happenedAtOf(value: string | undefined): { time: string | null } | null
 }
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
+  const { db, limits } = ctx;
   const answers = new HistoryCache(db);
 
   app.post<{ Body: { quorlaid: string } }>(
@@ -304,10 +399,19 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (request, reply) => {
-      const participant = request.body.quorlaid;
-      if (!findParticipantByToken(db, participant)) return refuse(reply, 404, 'No user');
-      const answer = answers.answer(participant, () => JSON.stringify(history(db, participant)));
-      return reply.type('application/json; charset=utf-8').send(answer);
+      const participant = findParticipantByToken(db, request.body.quorlaid);
+      if (!participant) return refuse(reply, 404, 'No user');
+      reply.type('application/json; charset=utf-8');
+      const kept = answers.kept(participant.id);
+      if (kept !== undefined) return reply.send(kept);
+      // Written page by page: however much a participant has, the answer is the newest
+      // messages, and other requests are answered while it is written.
+      const ticket = answers.begin(participant.id);
+      return reply.send(
+        jsonPages(historyPages(db, participant.id, limits.historyMessages), {
+          whole: (made) => answers.keep(participant.id, ticket, made),
+        }),
+      );
     },
   );
 
@@ -323,10 +427,15 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (request, reply) => {
+      const { messageId, status } = request.body;
       const happened = happenedAtOf(request.body.happenedAt);
       if (!happened) return refuse(reply, 400, 'Invalid time');
-      if (!addEvent(db, request.body.messageId, request.body.status, happened.time))
-        return refuse(reply, 404, 'Message not found');
+      const result = addEvent(db, messageId, status, {
+        happenedAt: happened.time,
+        maxWords: limits.statusWords,
+      });
+      if (result === 'no message') return refuse(reply, 404, 'Message not found');
+      if (result === 'too many words') return refuse(reply, 429, TOO_MANY_STATUS_WORDS);
       return ok;
     },
   );
@@ -357,8 +466,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (!happened) return refuse(reply, 400, 'Invalid time');
       const study = getStudyByCode(db, body.studyQuorlaCode);
       if (!study) return refuse(reply, 404, 'Study not found');
-      if (!findParticipantByToken(db, body.userToken)) return refuse(reply, 404, 'No user');
-      if (!membership(db, study._id, body.userToken))
+      const participant = findParticipantByToken(db, body.userToken);
+      if (!participant) return refuse(reply, 404, 'No user');
+      if (!membership(db, study._id, participant.id))
         return refuse(reply, 403, 'Not a participant');
 
       const existing = db
@@ -366,14 +476,17 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
         .get(body.messageId) as { participant: string } | undefined;
       if (existing) {
         // The same report twice is taken once; another participant's id is not to be reused.
-        return existing.participant === body.userToken ? ok : refuse(reply, 409, 'Message exists');
+        return existing.participant === participant.id ? ok : refuse(reply, 409, 'Message exists');
       }
+      const since = Date.now() - limits.locationWindowMs;
+      if (reportsSince(db, participant.id, study._id, since) >= limits.locationReports)
+        return refuse(reply, 429, TOO_MANY_LOCATION_REPORTS);
       db.transaction(() => {
         db.prepare(
           `INSERT INTO location_reports (participant, study, quorlacode, title, message, link, message_id, created, happened_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
-          body.userToken,
+          participant.id,
           study._id,
           study.quorlacode,
           body.title,
@@ -386,7 +499,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: AppContext): vo
         createMessages(
           db,
           study._id,
-          [body.userToken],
+          [participant.id],
           { title: body.title, message: body.message ?? '', url: body.link },
           'location',
           body.messageId,

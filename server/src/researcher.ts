@@ -7,10 +7,10 @@ import {
   type PayableFlags,
 } from './accounts';
 import type { AppContext } from './context';
-import { idParams, refuse, text } from './http';
+import { idParams, jsonPages, refuse, text } from './http';
 import { makeInvitation, type InvitationOptions } from './invitations';
 import { members } from './memberships';
-import { locationReports, researcherMessages } from './messages';
+import { locationReportPages, researcherMessagePages } from './messages';
 import { listMail } from './outbox';
 import { notifyStudy } from './push';
 import { secretsEqual } from './security';
@@ -111,6 +111,7 @@ export function registerResearcherRoutes(
                 message: text(4000),
                 url: text(4000, 1),
                 expireAt: { type: 'integer', minimum: 0 },
+                // Public participant ids, as the participants list gives them.
                 participants: { type: 'array', maxItems: 10_000, items: text(128, 1) },
               },
             },
@@ -192,16 +193,25 @@ export function registerResearcherRoutes(
       scope.get<{ Querystring: { study?: string } }>(
         '/messages',
         { schema: { querystring: studyQuery } },
-        async (request) => ({
-          message: 'OK',
-          messages: researcherMessages(db, request.query.study),
-        }),
+        async (request, reply) =>
+          reply.type('application/json; charset=utf-8').send(
+            jsonPages(researcherMessagePages(db, request.query.study), {
+              before: '{"message":"OK","messages":[',
+              after: ']}',
+            }),
+          ),
       );
 
       scope.get<{ Querystring: { study?: string } }>(
         '/locations',
         { schema: { querystring: studyQuery } },
-        async (request) => ({ message: 'OK', locations: locationReports(db, request.query.study) }),
+        async (request, reply) =>
+          reply.type('application/json; charset=utf-8').send(
+            jsonPages(locationReportPages(db, request.query.study), {
+              before: '{"message":"OK","locations":[',
+              after: ']}',
+            }),
+          ),
       );
 
       scope.get('/outbox', async () => ({ message: 'OK', mails: listMail(db) }));
@@ -227,7 +237,7 @@ export function registerResearcherRoutes(
           const { email, ...flags } = request.body;
           const participant = findParticipantByEmail(db, email);
           if (!participant) return refuse(reply, 404, 'No user');
-          setPayableFlags(db, participant.token, flags);
+          setPayableFlags(db, participant.id, flags);
           const updated = findParticipantByEmail(db, email) ?? participant;
           return { message: 'OK', email: updated.email, ...payableRecord(updated) };
         },

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { completeReset, resetTokenOwner } from './accounts';
+import { accountProblem, MIN_PASSWORD_LENGTH } from './accountRules';
 import type { AppContext } from './context';
-
-const MIN_PASSWORD_LENGTH = 6;
 
 function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -88,17 +87,12 @@ export function registerResetPage(app: FastifyInstance, ctx: AppContext): void {
       async (request, reply) => {
         const { token, password, confirm } = request.body;
         if (!resetTokenOwner(db, token)) return page(reply, 400, invalidLink);
-        if (password.length < MIN_PASSWORD_LENGTH) {
-          return page(
-            reply,
-            400,
-            form(token, `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`),
-          );
-        }
+        const problem = accountProblem({ password });
+        if (problem) return page(reply, 400, form(token, problem));
         if (confirm !== undefined && confirm !== password) {
           return page(reply, 400, form(token, 'The two passwords differ.'));
         }
-        if (!(await completeReset(db, token, password))) return page(reply, 400, invalidLink);
+        if (!(await completeReset(ctx, token, password))) return page(reply, 400, invalidLink);
         return page(
           reply,
           200,

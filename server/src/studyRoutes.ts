@@ -15,8 +15,8 @@ interface JoinBody {
 }
 
 /** The study as a participant sees it: with their own participant record when they are a member. */
-function studyForParticipant(db: DB, study: StudyRecord, token: string) {
-  const member = membership(db, study._id, token);
+function studyForParticipant(db: DB, study: StudyRecord, participant: string | undefined) {
+  const member = participant === undefined ? undefined : membership(db, study._id, participant);
   return member ? { ...study, participant: participantInStudy(member) } : study;
 }
 
@@ -28,7 +28,11 @@ export function registerStudyRoutes(app: FastifyInstance, ctx: AppContext): void
   const showStudy = async (id: string, token: string, reply: FastifyReply) => {
     const study = getStudy(db, id);
     if (!study) return reply.code(404).send({ error: 'Study not found' });
-    return studyForParticipant(db, study, token);
+    if (token === '') return study;
+    // A token the server no longer knows (replaced by a password reset) is told as such.
+    const participant = findParticipantByToken(db, token);
+    if (!participant) return reply.code(404).send({ error: 'No user', message: 'No user' });
+    return studyForParticipant(db, study, participant.id);
   };
 
   app.get<{ Params: { id: string; userToken: string } }>(
@@ -60,13 +64,14 @@ export function registerStudyRoutes(app: FastifyInstance, ctx: AppContext): void
       },
     },
     async (request, reply) => {
-      const { token } = request.body;
-      if (!findParticipantByToken(db, token)) return refuse(reply, 404, 'No user');
-      const studies = studiesOf(db, token)
+      const participant = findParticipantByToken(db, request.body.token);
+      if (!participant) return refuse(reply, 404, 'No user');
+      const studies = studiesOf(db, participant.id)
         .map((id) => getStudy(db, id))
         .filter((study): study is StudyRecord => study !== undefined)
-        .map((study) => studyForParticipant(db, study, token));
-      return { message: 'OK', studies };
+        .map((study) => studyForParticipant(db, study, participant.id));
+      // An app installed before participants had a public id learns it here.
+      return { message: 'OK', participantId: participant.id, studies };
     },
   );
 
@@ -92,7 +97,8 @@ export function registerStudyRoutes(app: FastifyInstance, ctx: AppContext): void
       const study = getStudy(db, request.params.id);
       if (!study) return refuse(reply, 404, 'Study not found');
       const body = request.body;
-      if (!findParticipantByToken(db, body.id)) return refuse(reply, 404, 'No user');
+      const participant = findParticipantByToken(db, body.id);
+      if (!participant) return refuse(reply, 404, 'No user');
       const invitationCode = body.information?.code || undefined;
       // A code that came with the invitation counts when the participant typed none.
       const username = body.username || invitationCode;
@@ -100,7 +106,7 @@ export function registerStudyRoutes(app: FastifyInstance, ctx: AppContext): void
         return refuse(reply, 400, 'Participant code is required');
       if (study.settings.askParticipantGroup && !body.group)
         return refuse(reply, 400, 'Group is required');
-      join(db, study._id, body.id, {
+      join(db, study._id, participant.id, {
         pushToken: body.token,
         username,
         groupName: body.group || undefined,
@@ -120,8 +126,9 @@ export function registerStudyRoutes(app: FastifyInstance, ctx: AppContext): void
     },
     async (request, reply) => {
       if (!getStudy(db, request.params.id)) return refuse(reply, 404, 'Study not found');
-      if (!findParticipantByToken(db, request.body.id)) return refuse(reply, 404, 'No user');
-      if (!leave(db, request.params.id, request.body.id))
+      const participant = findParticipantByToken(db, request.body.id);
+      if (!participant) return refuse(reply, 404, 'No user');
+      if (!leave(db, request.params.id, participant.id))
         return refuse(reply, 404, 'Not a participant');
       return ok;
     },

@@ -4,6 +4,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { SERVER_PATHS } from './serverPaths';
 
+/**
+ * Whether a request path names a hidden file or folder (".env", ".git/config"), also when its
+ * dots or slashes are percent-encoded. A path that cannot be decoded counts as hidden.
+ */
+export function namesHiddenFile(pathname: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return true;
+  }
+  return decoded.split(/[\\/]/).some((segment) => segment.startsWith('.'));
+}
+
 export function hasWebBuild(webDir: string | undefined): webDir is string {
   return webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
 }
@@ -30,6 +44,10 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     preCompressed: true,
     // Set here alone: the plugin's own header would replace the one given below.
     cacheControl: false,
+    // Hidden files (an .env, a .git folder copied along) are never served.
+    dotfiles: 'ignore',
+    serveDotFiles: false,
+    allowedPath: (pathName) => !namesHiddenFile(pathName),
     setHeaders(response, filePath) {
       const served = filePath
         .replace(/\.(br|gz)$/, '')
@@ -50,7 +68,8 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
 export function webFallback(web: boolean) {
   return (request: FastifyRequest, reply: FastifyReply) => {
     const pathname = request.url.split('?')[0] ?? '';
-    const isPage = !path.posix.extname(pathname) && !SERVER_PATHS.test(pathname);
+    const isPage =
+      !path.posix.extname(pathname) && !SERVER_PATHS.test(pathname) && !namesHiddenFile(pathname);
     if (web && isPage && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.sendFile('index.html');
     }

@@ -5,6 +5,7 @@ import {
   KEY,
   createStudy,
   databaseDigest,
+  participantIdOf,
   signUp,
   startServer,
   type Json,
@@ -126,7 +127,10 @@ describe('who may read and change what', () => {
     const page = async (study: Json, token: string) =>
       (await server.request('GET', `/api/study/${study._id}/${token}`)).body;
     assert.equal((await page(bobStudy, ada)).participant, undefined);
-    assert.equal(((await page(bobStudy, bob)).participant as Json).id, bob);
+    assert.equal(
+      ((await page(bobStudy, bob)).participant as Json).id,
+      participantIdOf(server, bob),
+    );
     assert.equal(
       (await server.request('GET', `/api/study/${bobStudy._id}`)).body.participant,
       undefined,

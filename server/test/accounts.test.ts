@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { createStudy, signUp, startServer, type Json, type TestServer } from './helpers';
+import {
+  createStudy,
+  participantIdOf,
+  signUp,
+  signUpParticipant,
+  startServer,
+  type Json,
+  type TestServer,
+} from './helpers';
 
 describe('participant accounts', () => {
   let server: TestServer;
@@ -45,19 +53,19 @@ describe('participant accounts', () => {
   });
 
   test('login tells a wrong password from an unknown address', async () => {
-    const token = await signUp(server, 'login@example.org', 'right-pass');
+    const { token, id } = await signUpParticipant(server, 'login@example.org', 'right-pass');
     const cases: [string, Json, number, Json][] = [
       [
         'right',
         { email: 'login@example.org', password: 'right-pass' },
         200,
-        { message: 'OK', userToken: token },
+        { message: 'OK', userToken: token, participantId: id },
       ],
       [
         'other case',
         { email: 'Login@Example.org', password: 'right-pass' },
         200,
-        { message: 'OK', userToken: token },
+        { message: 'OK', userToken: token, participantId: id },
       ],
       [
         'wrong password',
@@ -86,7 +94,7 @@ describe('participant accounts', () => {
       .prepare('SELECT password_hash FROM participants WHERE email LIKE ?')
       .all('hash%@example.org') as { password_hash: string }[];
     assert.equal(rows.length, 2);
-    for (const row of rows) assert.match(row.password_hash, /^scrypt\$16384\$8\$1\$/);
+    for (const row of rows) assert.match(row.password_hash, /^scrypt\$16384\$8\$5\$/);
     assert.notEqual(rows[0]?.password_hash, rows[1]?.password_hash, 'each hash has its own salt');
 
     for (const file of fs
@@ -264,7 +272,7 @@ describe('participant accounts', () => {
       (
         (await server.researcher('GET', `/researcher/studies/${study._id}/participants`)).body
           .participants as Json[]
-      ).find((p) => p.participant === participant)?.pushToken;
+      ).find((p) => p.participant === participantIdOf(server, participant))?.pushToken;
     const ada = await signUp(server, 'two-devices@example.org');
     await server.post(`/api/join/${first._id}`, { id: ada, token: 'WebPushToken[old-browser]' });
     await server.post(`/api/join/${second._id}`, { id: ada, token: 'ExponentPushToken[phone]' });

@@ -5,7 +5,8 @@ import {
   KEY,
   createStudy,
   databaseDigest,
-  signUp,
+  GENEROUS_LIMITS,
+  signUpParticipant,
   startServer,
   type Json,
   type TestServer,
@@ -46,10 +47,11 @@ interface Fixture {
   study: string;
   code: string;
   token: string;
+  participantId: string;
   messageId: string;
 }
 
-function endpoints({ study, code, token, messageId }: Fixture): Endpoint[] {
+function endpoints({ study, code, token, participantId, messageId }: Fixture): Endpoint[] {
   const credentials = { email: 'member@example.org', password: 'member-pass' };
   return [
     {
@@ -57,7 +59,7 @@ function endpoints({ study, code, token, messageId }: Fixture): Endpoint[] {
       path: '/api/createaccount',
       body: {
         email: 'new@example.org',
-        password: 'pw',
+        password: 'new-password',
         serverUrl: null,
         timezone: 'UTC',
         defaultLanguageCode: 'en',
@@ -218,7 +220,7 @@ function endpoints({ study, code, token, messageId }: Fixture): Endpoint[] {
         message: 'm',
         url: 'https://example.org',
         expireAt: 1,
-        participants: [token],
+        participants: [participantId],
       },
       fields: {
         title: 'text',
@@ -425,9 +427,10 @@ describe('random bad requests', () => {
   let server: TestServer;
   let table: Endpoint[];
   before(async () => {
-    server = await startServer();
+    // Many requests from one address on purpose: the limits against that are tested elsewhere.
+    server = await startServer({ limits: GENEROUS_LIMITS });
     const study = await createStudy(server, { name: 'Fuzz target', quorlacode: 'FUZZ01' });
-    const token = await signUp(server, 'member@example.org', 'member-pass');
+    const { token, id } = await signUpParticipant(server, 'member@example.org', 'member-pass');
     await server.post(`/api/join/${study._id}`, { id: token, token: 'miss' });
     const sent = await server.researcher('POST', `/researcher/studies/${study._id}/notifications`, {
       title: 't',
@@ -437,6 +440,7 @@ describe('random bad requests', () => {
       study: String(study._id),
       code: 'FUZZ01',
       token,
+      participantId: id,
       messageId: (sent.body.messageIds as string[])[0] as string,
     });
   });
@@ -473,7 +477,7 @@ describe('random bad requests', () => {
     const fresh = await startServer();
     try {
       const study = await createStudy(fresh, { name: 'Fuzz target', quorlacode: 'FUZZ01' });
-      const token = await signUp(fresh, 'member@example.org', 'member-pass');
+      const { token, id } = await signUpParticipant(fresh, 'member@example.org', 'member-pass');
       await fresh.post(`/api/join/${study._id}`, { id: token, token: 'miss' });
       const sent = await fresh.researcher(
         'POST',
@@ -487,6 +491,7 @@ describe('random bad requests', () => {
         study: String(study._id),
         code: 'FUZZ01',
         token,
+        participantId: id,
         messageId: (sent.body.messageIds as string[])[0] as string,
       });
       // Leaving and deleting last, so that the others still find the participant.
@@ -701,7 +706,7 @@ describe('random bad requests', () => {
 describe('texts with SQL and JSON metacharacters', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer();
+    server = await startServer({ limits: GENEROUS_LIMITS });
   });
   after(() => server.close());
 
@@ -716,9 +721,11 @@ describe('texts with SQL and JSON metacharacters', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.record({
-          local: text(4).map((s) => s.replace(/[\s@]/g, '') || 'x'),
-          password: text(8),
-          timezone: text(3),
+          // Addresses may not hold invisible characters (direction marks, zero widths).
+          local: text(4).map((s) => s.replace(/[\s@\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, '') || 'x'),
+          // Passwords need six characters and time zones must be known; the rest is free text.
+          password: text(8).map((password) => `${password}-secret`),
+          timezone: fc.constantFrom('Europe/Berlin', 'America/St_Johns', 'Asia/Kolkata', 'UTC'),
           language: text(1),
           serverUrl: text(8),
           name: text(8),
@@ -745,13 +752,14 @@ describe('texts with SQL and JSON metacharacters', () => {
           });
           assert.equal(created.body.message, 'OK');
           const token = created.body.userToken as string;
+          const participantId = created.body.participantId as string;
           assert.equal(participants(), countBefore + 1);
           const row = db
             .prepare('SELECT email, language, server_url FROM participants WHERE token = ?')
             .get(token);
           assert.deepEqual(row, { email, language: v.language, server_url: v.serverUrl });
           const login = await server.post('/api/login', { email, password: v.password });
-          assert.deepEqual(login.body, { message: 'OK', userToken: token });
+          assert.deepEqual(login.body, { message: 'OK', userToken: token, participantId });
           const payable = await server.post('/api/checkpayableaccount', { email, id: token });
           assert.deepEqual(payable.body.information, { timezone: v.timezone });
 
@@ -776,7 +784,7 @@ describe('texts with SQL and JSON metacharacters', () => {
             [v.name, v.description, v.message, [v.author]],
           );
           assert.deepEqual(shown.participant, {
-            id: token,
+            id: participantId,
             username: v.username,
             group: { id: (shown.participant as Json & { group: Json }).group.id, name: v.group },
           });

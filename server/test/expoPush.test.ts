@@ -6,7 +6,7 @@ import {
   addMembersDirectly,
   createStudy,
   eventually,
-  signUp,
+  signUpParticipant,
   startFakeExpo,
   startServer,
   type FakeAnswer,
@@ -65,12 +65,16 @@ async function withPush(
   try {
     const study = await createStudy(server, { name: 'Pushed' });
     const users: Record<string, string> = {};
+    // Researchers see participants by their public ids.
+    const ids: Record<string, string> = {};
     for (const [name, pushToken] of Object.entries(pushTokens)) {
-      users[name] = await signUp(server, `${name}@example.org`);
-      await server.post(`/api/join/${study._id}`, { id: users[name], token: pushToken });
+      const { token, id } = await signUpParticipant(server, `${name}@example.org`);
+      users[name] = token;
+      ids[name] = id;
+      await server.post(`/api/join/${study._id}`, { id: token, token: pushToken });
     }
     const nameOf = (participant: unknown) =>
-      Object.keys(users).find((name) => users[name] === participant) ?? String(participant);
+      Object.keys(ids).find((name) => ids[name] === participant) ?? String(participant);
     await run({
       server,
       expo,
@@ -430,15 +434,17 @@ test('after a restart, tickets of the run before are followed to their receipts'
   let second: TestServer | undefined;
   try {
     const study = await createStudy(first, { name: 'Restarted' });
+    /** Public participant ids by name. */
     const users: Record<string, string> = {};
     const pushTokens = {
       phone: 'ExponentPushToken[phone]',
       down: 'ExponentPushToken[down]',
       browser: 'WebPushToken[browser]',
     };
-    for (const [name, token] of Object.entries(pushTokens)) {
-      users[name] = await signUp(first, `${name}@example.org`);
-      await first.post(`/api/join/${study._id}`, { id: users[name], token });
+    for (const [name, pushToken] of Object.entries(pushTokens)) {
+      const { token, id } = await signUpParticipant(first, `${name}@example.org`);
+      users[name] = id;
+      await first.post(`/api/join/${study._id}`, { id: token, token: pushToken });
     }
     const notify = async (server: TestServer, participants: string[]) =>
       (
@@ -470,17 +476,17 @@ test('after a restart, tickets of the run before are followed to their receipts'
         await server.researcher('GET', `/researcher/messages?study=${study._id}`)
       ).body as { messages: Json[] };
       const byUser = Object.fromEntries(
-        Object.entries(users).map(([name, token]) => [
+        Object.entries(users).map(([name, id]) => [
           name,
-          (messages.find((m) => m.participant === token)?.delivery as Json).status,
+          (messages.find((m) => m.participant === id)?.delivery as Json).status,
         ]),
       );
       return byUser.phone === 'delivered' ? messages : undefined;
     }, 'the receipt after the restart');
     assert.deepEqual(
       Object.fromEntries(
-        Object.entries(users).map(([name, token]) => {
-          const delivery = states.find((m) => m.participant === token)?.delivery as Json;
+        Object.entries(users).map(([name, id]) => {
+          const delivery = states.find((m) => m.participant === id)?.delivery as Json;
           return [name, [delivery.status, delivery.detail]];
         }),
       ),

@@ -89,12 +89,19 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   };
 }
 
-/** Signs up a participant and answers the user token. */
-export async function signUp(
+export interface Participant {
+  /** The user token: the credential. */
+  token: string;
+  /** The public participant id. */
+  id: string;
+}
+
+/** Signs up a participant and answers the user token and the public participant id. */
+export async function signUpParticipant(
   server: TestServer,
   email: string,
   password = 'secret-pass',
-): Promise<string> {
+): Promise<Participant> {
   const answer = await server.post('/api/createaccount', {
     email,
     password,
@@ -102,8 +109,33 @@ export async function signUp(
   });
   if (answer.body.message !== 'OK')
     throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
-  return answer.body.userToken as string;
+  return { token: answer.body.userToken as string, id: answer.body.participantId as string };
 }
+
+/** Signs up a participant and answers the user token. */
+export async function signUp(
+  server: TestServer,
+  email: string,
+  password = 'secret-pass',
+): Promise<string> {
+  return (await signUpParticipant(server, email, password)).token;
+}
+
+/** The public participant id of a user token. */
+export function participantIdOf(server: TestServer, token: string): string {
+  const row = server.app.quorla.db
+    .prepare('SELECT id FROM participants WHERE token = ?')
+    .get(token) as { id: string } | undefined;
+  if (!row) throw new Error('no participant with this token');
+  return row.id;
+}
+
+/** Limits high enough for tests that send many account requests from one address on purpose. */
+export const GENEROUS_LIMITS = {
+  accountPerAddress: 1_000_000,
+  accountPerEmail: 1_000_000,
+  hashingQueue: 10_000,
+} as const;
 
 export async function createStudy(server: TestServer, study: Json): Promise<Json> {
   const answer = await server.researcher('POST', '/researcher/studies', study);
@@ -266,7 +298,10 @@ export interface ChildServer {
 const repositoryRoot = path.resolve(__dirname, '..', '..');
 
 /** The server as `npm run server` starts it, in its own process, on a free port of 127.0.0.1. */
-export async function startChildServer(dataDir: string): Promise<ChildServer> {
+export async function startChildServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir],
@@ -277,6 +312,7 @@ export async function startChildServer(dataDir: string): Promise<ChildServer> {
         QUORLA_RESEARCHER_KEY: KEY,
         QUORLA_WEB: path.join(dataDir, 'no-web'),
         EXPO_PUSH_URL: 'http://127.0.0.1:9/unused',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -299,7 +335,7 @@ export async function startChildServer(dataDir: string): Promise<ChildServer> {
 
 /**
  * Many members at once, written straight into the database: signing up through the API hashes a
- * password each time, far too slow for hundreds. Answers their user tokens.
+ * password each time, far too slow for hundreds. Answers their public participant ids.
  */
 export function addMembersDirectly(
   server: TestServer,
@@ -309,7 +345,7 @@ export function addMembersDirectly(
   const db = server.app.quorla.db;
   const created = new Date().toISOString();
   const participant = db.prepare(
-    "INSERT INTO participants (token, email, password_hash, created) VALUES (?, ?, 'unusable', ?)",
+    "INSERT INTO participants (id, token, email, password_hash, created) VALUES (?, ?, ?, 'unusable', ?)",
   );
   const member = db.prepare(
     'INSERT INTO memberships (study, participant, push_token, joined) VALUES (?, ?, ?, ?)',
@@ -317,9 +353,10 @@ export function addMembersDirectly(
   return db.transaction(() =>
     pushTokens.map((pushToken, index) => {
       const token = createHash('sha256').update(`${study}/${index}/${pushToken}`).digest('hex');
-      participant.run(token, `member-${token.slice(0, 16)}@example.org`, created);
-      member.run(study, token, pushToken, created);
-      return token;
+      const id = createHash('sha256').update(`id/${token}`).digest('hex').slice(0, 16);
+      participant.run(id, token, `member-${id}@example.org`, created);
+      member.run(study, id, pushToken, created);
+      return id;
     }),
   )();
 }

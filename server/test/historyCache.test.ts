@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { history } from '../src/messages';
-import { createStudy, signUp, startServer, type Json, type TestServer } from './helpers';
+import {
+  createStudy,
+  participantIdOf,
+  signUp,
+  startServer,
+  type Json,
+  type TestServer,
+} from './helpers';
 
 // Kept history answers must never outlive a write that changes them, whichever road it takes.
 let server: TestServer;
@@ -19,13 +26,14 @@ after(() => server.close());
 
 const answered = async (token: string) =>
   (await server.post('/api/history', { quorlaid: token })).body as unknown;
-const fresh = (token: string) => JSON.parse(JSON.stringify(history(server.app.quorla.db, token)));
-const notify = async (participants?: string[]) =>
+const historyOf = (token: string) => history(server.app.quorla.db, participantIdOf(server, token));
+const fresh = (token: string) => JSON.parse(JSON.stringify(historyOf(token)));
+const notify = async (tokens?: string[]) =>
   (
     await server.researcher('POST', `/researcher/studies/${study._id}/notifications`, {
       title: 'Survey',
       message: 'Time for a survey',
-      ...(participants ? { participants } : {}),
+      ...(tokens ? { participants: tokens.map((token) => participantIdOf(server, token)) } : {}),
     })
   ).body.messageIds as string[];
 
@@ -34,7 +42,7 @@ const writes: [string, () => Promise<unknown>][] = [
   [
     'a status report of her message',
     async () => {
-      const [record] = history(server.app.quorla.db, ada);
+      const [record] = historyOf(ada);
       await server.post('/api/updatestatus', { messageId: record!.messageId, status: 'tapped' });
     },
   ],
@@ -42,7 +50,7 @@ const writes: [string, () => Promise<unknown>][] = [
   [
     'a status report of someone else',
     async () => {
-      const [record] = history(server.app.quorla.db, bob);
+      const [record] = historyOf(bob);
       await server.post('/api/updatestatus', { messageId: record!.messageId, status: 'archived' });
     },
   ],

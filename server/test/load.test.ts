@@ -8,6 +8,8 @@ import { KEY, startChildServer, tempDir, type Json } from './helpers';
 
 /** Longer runs: QUORLA_LOAD_SECONDS=30 node server/test/run.mjs */
 const SECONDS = Number(process.env.QUORLA_LOAD_SECONDS) || 10;
+// Fifty participants sign up from one address again and again, far past the limit for one client.
+const MANY_FROM_ONE_ADDRESS = { QUORLA_LIMIT_PER_ADDRESS: '1000000' };
 const PARTICIPANTS = 50;
 const UPDATES = 20;
 
@@ -62,6 +64,7 @@ async function participantRoad(
     });
     ack.requests++;
     const token = created.userToken as string;
+    const participantId = created.participantId as string;
     ack.accounts.set(token, { email, joined: false });
     await call(base, 'POST', `/api/join/${study}`, { id: token, token: 'miss' });
     ack.requests++;
@@ -70,7 +73,7 @@ async function participantRoad(
       base,
       'POST',
       `/researcher/studies/${study}/notifications`,
-      { title: `Round ${round}`, message: 'How are you?', participants: [token] },
+      { title: `Round ${round}`, message: 'How are you?', participants: [participantId] },
       true,
     );
     ack.requests++;
@@ -115,7 +118,7 @@ test(
   { timeout: (SECONDS + 60) * 1000 },
   async (t) => {
     const dataDir = tempDir();
-    const server = await startChildServer(dataDir);
+    const server = await startChildServer(dataDir, MANY_FROM_ONE_ADDRESS);
     try {
       const study = (
         await call(server.url, 'POST', '/researcher/studies', { name: 'Under load' }, true)
@@ -172,7 +175,7 @@ test(
   { timeout: 120_000 },
   async (t) => {
     const dataDir = tempDir();
-    let first = await startChildServer(dataDir);
+    let first = await startChildServer(dataDir, MANY_FROM_ONE_ADDRESS);
     try {
       const study = String(
         (
@@ -201,7 +204,7 @@ test(
       assert.equal(await first.exited, 'SIGKILL');
       await Promise.all(roads);
 
-      first = await startChildServer(dataDir);
+      first = await startChildServer(dataDir, MANY_FROM_ONE_ADDRESS);
       for (const [token, account] of ack.accounts) {
         const mine = await call(first.url, 'POST', '/api/mystudies', { token });
         assert.deepEqual(

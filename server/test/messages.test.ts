@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createStudy, signUp, startServer, type Json, type TestServer } from './helpers';
+import {
+  createStudy,
+  participantIdOf,
+  signUp,
+  startServer,
+  type Json,
+  type TestServer,
+} from './helpers';
 
 describe('history, status reports and location reports', () => {
   let server: TestServer;
@@ -128,7 +135,11 @@ describe('history, status reports and location reports', () => {
     assert.equal(typeof id, 'number');
     assert.ok(!Number.isNaN(Date.parse(String(created))));
     const { userToken, ...fields } = report;
-    assert.deepEqual(stored, { participant: userToken, study: study._id, ...fields });
+    assert.deepEqual(stored, {
+      participant: participantIdOf(server, String(userToken)),
+      study: study._id,
+      ...fields,
+    });
 
     const withoutLink = { ...report, link: undefined, messageId: 'geo-NoLink0001' };
     assert.equal((await server.post('/api/updatelocation', withoutLink)).body.message, 'OK');

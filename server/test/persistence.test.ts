@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { RESEARCHER_KEY_FILE } from '../src/app';
-import { createStudy, signUp, startServer, tempDir, type Json } from './helpers';
+import { createStudy, participantIdOf, signUp, startServer, tempDir, type Json } from './helpers';
 
 test('accounts, studies, memberships, messages and the researcher key survive a restart', async () => {
   const dataDir = tempDir();
@@ -34,10 +34,7 @@ test('accounts, studies, memberships, messages and the researcher key survive a 
     assert.deepEqual(
       (await second.post('/api/login', { email: 'lasting@example.org', password: 'lasting-pass' }))
         .body,
-      {
-        message: 'OK',
-        userToken: token,
-      },
+      { message: 'OK', userToken: token, participantId: participantIdOf(second, token) },
     );
     const record = (await second.request('GET', `/api/study/${study._id}/${token}`)).body;
     assert.equal(record.name, 'Lasting');

@@ -5,7 +5,9 @@ import {
   addMembersDirectly,
   createStudy,
   eventually,
+  participantIdOf,
   signUp,
+  signUpParticipant,
   startFakeExpo,
   startServer,
   type FakeExpo,
@@ -103,7 +105,7 @@ describe('push delivery', () => {
     const byName = Object.fromEntries(
       Object.entries(tokens).map(([name, token]) => [
         name,
-        deliveries.find((d) => d.participant === token) as Json,
+        deliveries.find((d) => d.participant === participantIdOf(server, token)) as Json,
       ]),
     );
 
@@ -179,12 +181,12 @@ describe('push delivery', () => {
         const first = await notify({
           title: 'One',
           message: 'first',
-          participants: [tokens.browser],
+          participants: [participantIdOf(server, tokens.browser as string)],
         });
         const second = await notify({
           title: 'Two',
           message: 'second\nline',
-          participants: [tokens.browser],
+          participants: [participantIdOf(server, tokens.browser as string)],
         });
         assert.deepEqual(
           (first.deliveries as Json[]).map((d) => d.status),
@@ -300,11 +302,11 @@ describe('waiting web pushes', () => {
     const server = await startServer();
     try {
       const study = await createStudy(server, { name: 'Crowded' });
-      const real = await signUp(server, 'real@example.org');
-      await server.post(`/api/join/${study._id}`, { id: real, token: 'WebPushToken[real]' });
+      const real = await signUpParticipant(server, 'real@example.org');
+      await server.post(`/api/join/${study._id}`, { id: real.token, token: 'WebPushToken[real]' });
       const notify = (body: Json) =>
         server.researcher('POST', `/researcher/studies/${study._id}/notifications`, body);
-      const first = await notify({ title: 'Only you', message: 'a', participants: [real] });
+      const first = await notify({ title: 'Only you', message: 'a', participants: [real.id] });
       addMembersDirectly(
         server,
         study._id as string,
@@ -323,7 +325,7 @@ describe('waiting web pushes', () => {
       }
       const mine = [
         (first.body.messageIds as string[])[0],
-        (second.body.deliveries as Json[]).find((d) => d.participant === real)?.messageId,
+        (second.body.deliveries as Json[]).find((d) => d.participant === real.id)?.messageId,
       ];
       const statuses = (await messagesOf(server, study))
         .filter((m) => mine.includes(m.messageId as string))

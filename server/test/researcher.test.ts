@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { DEMO_STUDIES } from '../src/seed';
-import { KEY, createStudy, signUp, startServer, type Json, type TestServer } from './helpers';
+import {
+  KEY,
+  createStudy,
+  participantIdOf,
+  signUp,
+  startServer,
+  type Json,
+  type TestServer,
+} from './helpers';
 
 /** The app's rule, written out again: decoded values, keys sorted, "checksum" left out, MD5 in lowercase hex. */
 function appAccepts(link: string): { valid: boolean; parameters: Record<string, string> } {
@@ -267,7 +275,7 @@ describe('researcher API', () => {
     assert.deepEqual(
       { ...participant, joined: undefined, group: undefined },
       {
-        participant: token,
+        participant: participantIdOf(server, token),
         email: 'listed@example.org',
         pushToken: 'WebPushToken[abc]',
         username: 'P-1',

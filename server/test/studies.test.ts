@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { createStudy, signUp, startServer, type Json, type TestServer } from './helpers';
+import {
+  createStudy,
+  participantIdOf,
+  signUp,
+  startServer,
+  type Json,
+  type TestServer,
+} from './helpers';
 
 const author = { name: 'Dr. Lind', institute: 'Demo University', email: 'lind@example.org' };
 
@@ -73,7 +80,7 @@ describe('studies for participants', () => {
     });
     const member = await server.request('GET', `/api/study/${hidden._id}/${token}`);
     const participant = member.body.participant as Json;
-    assert.equal(participant.id, token);
+    assert.equal(participant.id, participantIdOf(server, token));
     assert.equal(participant.username, 'P-7');
     assert.equal((participant.group as Json).name, 'Blue');
     assert.match(String((participant.group as Json).id), /^[0-9a-f]{16}$/);
@@ -126,7 +133,7 @@ describe('studies for participants', () => {
     const participants = (
       await server.researcher('GET', `/researcher/studies/${coded._id}/participants`)
     ).body.participants as Json[];
-    const joined = participants.find((p) => p.participant === token);
+    const joined = participants.find((p) => p.participant === participantIdOf(server, token));
     assert.equal(joined?.username, 'INV-9');
     assert.equal(joined?.invitationCode, 'INV-9');
   });
@@ -151,7 +158,11 @@ describe('studies for participants', () => {
     const plain = await createStudy(server, { name: 'Mine' });
     const mine = async () => server.post('/api/mystudies', { token });
 
-    assert.deepEqual((await mine()).body, { message: 'OK', studies: [] });
+    assert.deepEqual((await mine()).body, {
+      message: 'OK',
+      participantId: participantIdOf(server, token),
+      studies: [],
+    });
     await server.post(`/api/join/${plain._id}`, { id: token, token: 'ExponentPushToken[a]' });
     // Joining again renews the token instead of failing.
     assert.equal(
@@ -163,7 +174,7 @@ describe('studies for participants', () => {
     const studies = (await mine()).body.studies as Json[];
     assert.deepEqual(
       studies.map((s) => [s._id, s.name, (s.participant as Json).id]),
-      [[plain._id, 'Mine', token]],
+      [[plain._id, 'Mine', participantIdOf(server, token)]],
     );
     assert.ok((studies[0]?.settings as Json).events);
     const participants = (

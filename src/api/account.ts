@@ -28,7 +28,14 @@ export async function fetchUserStudies(args: {
   serverUrl?: string | null;
   userToken: string | null;
 }): Promise<ServerAnswer> {
-  return recordAnswer(await postJson(args.serverUrl, '/api/mystudies', { token: args.userToken }));
+  return recordAnswer(
+    await postJson(
+      args.serverUrl,
+      '/api/mystudies',
+      { token: args.userToken },
+      { userToken: args.userToken },
+    ),
+  );
 }
 
 export async function resetPassword(args: {
@@ -43,9 +50,11 @@ export async function checkPayableAccount(args: {
   email: string | null;
   id: string | null;
 }): Promise<PayableAccount> {
-  const answer = await postJson(args.serverUrl, '/api/checkpayableaccount', {
-    email: args.email,
-    id: args.id,
-  });
+  const answer = await postJson(
+    args.serverUrl,
+    '/api/checkpayableaccount',
+    { email: args.email, id: args.id },
+    { userToken: args.id },
+  );
   return payableRecord(recordAnswer(answer));
 }

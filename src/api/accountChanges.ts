@@ -11,6 +11,11 @@ export async function updateAccount(args: {
   data: AccountChange;
 }): Promise<ServerAnswer> {
   return recordAnswer(
-    await postJson(args.serverUrl, '/api/updateaccount', { token: args.token, data: args.data }),
+    await postJson(
+      args.serverUrl,
+      '/api/updateaccount',
+      { token: args.token, data: args.data },
+      { userToken: args.token },
+    ),
   );
 }

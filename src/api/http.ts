@@ -1,9 +1,14 @@
 import { buildSettings } from '../config/settings';
 import { chooseBaseUrl } from './baseUrl';
-import { ServerProblem } from './problems';
+import { isServerProblem, ServerProblem } from './problems';
 
 export interface RequestOptions {
   timeoutMs?: number;
+  /**
+   * The user token that authenticates the request. An answer "No user" then says that the
+   * server no longer knows it (a password reset replaced it, the account is gone).
+   */
+  userToken?: string | null;
   /**
    * A 5xx or 408 answer fails with 'server-error' instead of being handed back: for reports that
    * are kept and sent again, where a server that failed has not taken the report.
@@ -20,6 +25,86 @@ let defaultTimeoutMs = buildSettings.requestTimeoutMs;
 /** For tests and the benchmark: the time limit of every later request. */
 export function setRequestTimeout(ms: number): void {
   defaultTimeoutMs = ms;
+}
+
+/** Far above any answer of a study server (a long history is a few megabytes). */
+const DEFAULT_ANSWER_LIMIT_BYTES = 32 * 1024 * 1024;
+let answerLimitBytes = DEFAULT_ANSWER_LIMIT_BYTES;
+
+/** For tests: the largest answer read from now on. */
+export function setAnswerSizeLimit(bytes: number = DEFAULT_ANSWER_LIMIT_BYTES): void {
+  answerLimitBytes = bytes;
+}
+
+export type RefusedTokenListener = (userToken: string) => void | Promise<void>;
+let refusedTokenListener: RefusedTokenListener | null = null;
+
+/**
+ * Who hears of a user token the server refused; the request's caller gets the answer once the
+ * listener is done. Returns the function that removes it again.
+ */
+export function onUserTokenRefused(listener: RefusedTokenListener): () => void {
+  refusedTokenListener = listener;
+  return () => {
+    if (refusedTokenListener === listener) refusedTokenListener = null;
+  };
+}
+
+function refusesUserToken(answer: unknown): boolean {
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    (answer as { message?: unknown }).message === 'No user'
+  );
+}
+
+/**
+ * Hands `userToken` to the listener when `answer` refuses it, and resolves once the listener is
+ * done. Requests with `userToken` among their options do this by themselves.
+ */
+export async function noticeRefusedToken(
+  userToken: string | null | undefined,
+  answer: unknown,
+): Promise<void> {
+  if (!userToken || !refusedTokenListener || !refusesUserToken(answer)) return;
+  try {
+    await refusedTokenListener(userToken);
+  } catch {
+    // The caller still gets the server's answer.
+  }
+}
+
+const tooLarge = (status: number) =>
+  new ServerProblem('too-large', 'The answer is too large', status);
+
+/**
+ * The body as text, refused as soon as it grows past the limit: a stream is read piece by piece
+ * and cancelled there; where the platform's fetch gives no stream, the declared length decides.
+ */
+async function readLimited(response: Response, limit: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) throw tooLarge(response.status);
+  const body = response.body as ReadableStream<Uint8Array> | null | undefined;
+  if (!body || typeof body.getReader !== 'function') {
+    const text = await response.text();
+    if (text.length > limit) throw tooLarge(response.status);
+    return text;
+  }
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let read = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    read += value.byteLength;
+    if (read > limit) {
+      reader.cancel().catch(() => {});
+      throw tooLarge(response.status);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 /**
@@ -50,8 +135,12 @@ async function send(url: string, init: RequestInit, options?: RequestOptions): P
     }
     let text: string;
     try {
-      text = await response.text();
-    } catch {
+      text = await readLimited(response, answerLimitBytes);
+    } catch (error) {
+      if (isServerProblem(error)) {
+        controller.abort();
+        throw error;
+      }
       throw new ServerProblem(
         timedOut ? 'timed-out' : 'no-answer',
         'The answer was cut off',
@@ -61,11 +150,14 @@ async function send(url: string, init: RequestInit, options?: RequestOptions): P
     if (options?.serverErrorsFail && isServerError(response.status)) {
       throw new ServerProblem('server-error', 'The server failed to answer', response.status);
     }
+    let answer: unknown;
     try {
-      return JSON.parse(text) as unknown;
+      answer = JSON.parse(text);
     } catch {
       throw new ServerProblem('not-json', 'The answer is not JSON', response.status);
     }
+    await noticeRefusedToken(options?.userToken, answer);
+    return answer;
   } finally {
     clearTimeout(timer);
   }

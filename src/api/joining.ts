@@ -15,13 +15,18 @@ export async function joinStudy(
   },
 ): Promise<ServerAnswer> {
   return recordAnswer(
-    await postJson(args.serverUrl, `/api/join/${pathSegment(studyId)}`, {
-      id: args.quorlaId,
-      token: args.token,
-      username: args.username,
-      group: args.group,
-      information: args.information,
-    }),
+    await postJson(
+      args.serverUrl,
+      `/api/join/${pathSegment(studyId)}`,
+      {
+        id: args.quorlaId,
+        token: args.token,
+        username: args.username,
+        group: args.group,
+        information: args.information,
+      },
+      { userToken: args.quorlaId },
+    ),
   );
 }
 
@@ -43,7 +48,7 @@ export async function updateTokenInStudies(
       args.serverUrl,
       '/api/updatetoken/',
       { id: args.userToken, token: args.token, previousToken: args.previousToken },
-      options,
+      { userToken: args.userToken, ...options },
     ),
   );
 }

@@ -8,6 +8,11 @@ export async function leaveStudy(
   args: { serverUrl?: string | null; quorlaId: string | null },
 ): Promise<ServerAnswer> {
   return recordAnswer(
-    await postJson(args.serverUrl, `/api/leave/${pathSegment(studyId)}`, { id: args.quorlaId }),
+    await postJson(
+      args.serverUrl,
+      `/api/leave/${pathSegment(studyId)}`,
+      { id: args.quorlaId },
+      { userToken: args.quorlaId },
+    ),
   );
 }

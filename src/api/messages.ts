@@ -31,7 +31,12 @@ export async function fetchHistory(args: {
   serverUrl?: string | null;
   userToken: string | null;
 }): Promise<NotificationRecord[]> {
-  const answer = await postJson(args.serverUrl, '/api/history', { quorlaid: args.userToken });
+  const answer = await postJson(
+    args.serverUrl,
+    '/api/history',
+    { quorlaid: args.userToken },
+    { userToken: args.userToken },
+  );
   if (!Array.isArray(answer)) throw new ServerProblem('bad-answer', 'The history is not a list');
   return historyFromAnswer(answer);
 }
@@ -45,5 +50,10 @@ export async function updateLocation(
   options?: RequestOptions,
 ): Promise<ServerAnswer> {
   const body = args.happenedAt ? { ...args.info, happenedAt: args.happenedAt } : args.info;
-  return recordAnswer(await postJson(args.serverUrl, '/api/updatelocation', body, options));
+  return recordAnswer(
+    await postJson(args.serverUrl, '/api/updatelocation', body, {
+      userToken: args.info.userToken,
+      ...options,
+    }),
+  );
 }

@@ -23,6 +23,7 @@ export async function fetchStudy(args: {
   const answer = await getJson(
     args.serverUrl,
     `/api/study/${pathSegment(args.id)}/${pathSegment(args.userToken)}`,
+    { userToken: args.userToken },
   );
   return studyRecord(recordAnswer(answer));
 }

@@ -6,6 +6,11 @@ import type { AccountOperations } from './accountOperations';
 export interface AuthContextValue {
   actions: AccountOperations;
   userToken: string | null;
+  /**
+   * What links, mails and the settings screen carry for the participant: the server's public
+   * participant id, or the user token where the server gives none. Requests still use `userToken`.
+   */
+  participantId: string | null;
   userEmail: string | null;
   userStudies: StudyRecord[];
   expoPushToken: string | null;

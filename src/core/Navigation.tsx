@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { NavigationContainerRefContext } from '@react-navigation/native';
+import { useContext, useEffect, useMemo, useReducer, useState } from 'react';
 
 import { useShownLanguage } from '../i18n/useShownLanguage';
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
@@ -18,7 +19,9 @@ import { bootstrapAsync } from './bootstrap';
 import { restoreLanguageChoice, restoreLanguageChoiceAtOnce } from './languageChoice';
 import { Loading } from './Loading';
 import { AppNavigator, prefetchMainStack } from './mainStack';
+import { outwardId } from './participantId';
 import { handleNotificationResponse } from './pushNotifications';
+import { watchRefusedTokens } from './refusedToken';
 import { watchReports } from './reports';
 import { STORAGE_KEYS } from './storageKeys';
 
@@ -61,20 +64,34 @@ export function Navigation() {
     storedAtOnce(STORAGE_KEYS.quorlaId) === null ? 'done' : 'reading',
   );
   useEffect(() => {
+    // Watched from before the first request, the bootstrap's own included.
+    const refusals = watchRefusedTokens(() => actions.signOut());
     void bootstrapAsync(dispatch, {
       onStoredParticipant: (stored) => setRestoring(stored ? 'restoring' : 'done'),
+      refusals,
     }).finally(() => setRestoring('done'));
     prefetchMainStack();
     void loadResourcesAndDataAsync().finally(() => {
       setResourcesLoaded(true);
       hideSplashScreen().catch(() => {});
     });
-  }, []);
+    return refusals.stop;
+  }, [actions]);
+
+  // A sign-out while the onboarding screens already show (a token refused at start) opens the
+  // login, as every sign-out does; otherwise the onboarding keeps the screen it opened on.
+  const container = useContext(NavigationContainerRefContext);
+  useEffect(() => {
+    if (!state.isSignout || state.userToken !== null || !container?.isReady()) return;
+    if (container.getCurrentRoute()?.name !== 'Login')
+      container.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }, [container, state.isSignout, state.userToken]);
 
   const value = useMemo<AuthContextValue>(
     () => ({
       actions,
       userToken: state.userToken,
+      participantId: outwardId(state.participantId, state.userToken),
       userEmail: state.userEmail,
       userStudies: state.studies,
       expoPushToken: state.expoPushToken,

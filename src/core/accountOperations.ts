@@ -20,6 +20,12 @@ import { stopGeofencing, hasStartedGeofencing } from '../platform/geofencing';
 import { startNewPushIdentity } from '../platform/notifications';
 import { storage } from '../platform/storage';
 import type { Dispatch } from './appState';
+import {
+  forgetParticipantId,
+  named,
+  participantIdOf,
+  rememberParticipantId,
+} from './participantId';
 import { registerForPushNotificationsAsync } from './pushNotifications';
 import { endReports, historyWithWaitingReports, reportPushToken, waitingStatuses } from './reports';
 import { STORAGE_KEYS } from './storageKeys';
@@ -90,6 +96,11 @@ function invitationEntries(
   return { entries, changesServer };
 }
 
+/** The store entry of the public participant id, when the server named one. */
+function participantIdEntry(participantId: string | null): [string, string][] {
+  return participantId ? [[STORAGE_KEYS.participantId, participantId]] : [];
+}
+
 /** Background position tracking ends with the account that asked for it. */
 async function stopGeofencingIfStarted(): Promise<void> {
   try {
@@ -147,18 +158,27 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
       }
       if (answer?.message === 'OK') {
         const token = userTokenOf(answer);
+        const participantId = participantIdOf(answer);
         const settings = request.settings ?? null;
         const invitation = invitationEntries(settings, request.serverUrl);
         const changesServer = invitation.changesServer;
         const entries: [string, string][] = [
           [STORAGE_KEYS.quorlaId, token],
           [STORAGE_KEYS.quorlaEmail, request.email],
+          ...participantIdEntry(participantId),
           ...invitation.entries,
         ];
         if (!(await writeAll(entries))) showAlert(t('auth.alertFailedSavedID'));
+        if (!participantId) await forgetParticipantId();
         if (changesServer)
           dispatch({ type: 'NEW_SERVER_URL', serverUrl: request.serverUrl as string });
-        dispatch({ type: 'LOGIN', token, userEmail: request.email, settings });
+        dispatch({
+          type: 'LOGIN',
+          token,
+          ...named(participantId),
+          userEmail: request.email,
+          settings,
+        });
       }
       return answer;
     },
@@ -177,22 +197,27 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
           break;
         case 'OK': {
           const token = userTokenOf(answer);
+          const participantId = participantIdOf(answer);
           // Taking up an invitation, the login keeps it as the sign-up would have.
           const settings = given ?? null;
           const invitation = invitationEntries(settings, request.serverUrl);
           const saved = await writeAll([
             [STORAGE_KEYS.quorlaId, token],
             [STORAGE_KEYS.quorlaEmail, request.email],
+            ...participantIdEntry(participantId),
             ...invitation.entries,
           ]);
           if (!saved) showAlert(t('auth.alertFailedSavedID'));
+          if (!participantId) await forgetParticipantId();
           if (invitation.changesServer)
             dispatch({ type: 'NEW_SERVER_URL', serverUrl: request.serverUrl as string });
-          dispatch(
-            settings
-              ? { type: 'LOGIN', token, userEmail: request.email, settings }
-              : { type: 'LOGIN', token, userEmail: request.email },
-          );
+          dispatch({
+            type: 'LOGIN',
+            token,
+            ...named(participantId),
+            userEmail: request.email,
+            ...(settings ? { settings } : {}),
+          });
           // The studies may still name the device this participant used before.
           const pushToken = await storedPushToken();
           if (pushToken) reportPushToken(pushToken, true).catch(() => {});
@@ -224,7 +249,9 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     async fetchUserStudies(request) {
       const answer = await fetchUserStudiesRequest(request);
       if (answer?.message === 'OK') {
-        dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer) });
+        const participantId = participantIdOf(answer);
+        dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer), ...named(participantId) });
+        await rememberParticipantId(participantId);
       }
     },
 

@@ -5,6 +5,8 @@ export interface AppState {
   isLoading: boolean;
   isSignout: boolean;
   userToken: string | null;
+  /** The public participant id, when the server gives one. */
+  participantId: string | null;
   userEmail: string | null;
   studies: StudyRecord[];
   messages: NotificationRecord[];
@@ -18,6 +20,7 @@ export type AppAction =
   | {
       type: 'RESTORE_TOKEN';
       token: string | null;
+      participantId?: string | null;
       email: string | null;
       expoPushToken: string | null;
       serverUrl: string;
@@ -26,12 +29,13 @@ export type AppAction =
   | {
       type: 'LOGIN';
       token: string | null;
+      participantId?: string | null;
       userEmail: string | null;
       settings?: InvitationSettings | null;
     }
   | { type: 'SIGN_OUT' }
   | { type: 'RESET' }
-  | { type: 'GET_STUDIES'; studies: StudyRecord[] }
+  | { type: 'GET_STUDIES'; studies: StudyRecord[]; participantId?: string | null }
   | { type: 'GET_MESSAGES'; messages: NotificationRecord[] }
   | { type: 'NEW_SERVER_URL'; serverUrl: string };
 
@@ -41,6 +45,7 @@ export const initialAppState: AppState = {
   isLoading: true,
   isSignout: false,
   userToken: null,
+  participantId: null,
   userEmail: null,
   studies: [],
   messages: [],
@@ -57,6 +62,7 @@ export function appReducer(state: AppState, action: AppAction): AppState {
       return {
         ...state,
         userToken: action.token,
+        participantId: action.participantId ?? null,
         userEmail: action.email,
         expoPushToken: action.expoPushToken,
         serverUrl: action.serverUrl,
@@ -68,6 +74,7 @@ export function appReducer(state: AppState, action: AppAction): AppState {
         ...state,
         isSignout: false,
         userToken: action.token,
+        participantId: action.participantId ?? null,
         userEmail: action.userEmail,
         settings: action.settings ?? null,
       };
@@ -76,7 +83,9 @@ export function appReducer(state: AppState, action: AppAction): AppState {
     case 'RESET':
       return { ...state };
     case 'GET_STUDIES':
-      return { ...state, studies: action.studies };
+      return action.participantId
+        ? { ...state, studies: action.studies, participantId: action.participantId }
+        : { ...state, studies: action.studies };
     case 'GET_MESSAGES':
       return { ...state, messages: action.messages };
     case 'NEW_SERVER_URL':

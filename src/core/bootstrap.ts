@@ -5,7 +5,9 @@ import { withTimeLimit } from '../locations/timeLimit';
 import { storage } from '../platform/storage';
 import { studiesOf } from './accountOperations';
 import type { Dispatch } from './appState';
+import { named, participantIdOf, rememberParticipantId } from './participantId';
 import { registerForPushNotificationsAsync } from './pushNotifications';
+import type { RefusedTokens } from './refusedToken';
 import { STORAGE_KEYS } from './storageKeys';
 
 const STORED_KEYS = [
@@ -14,6 +16,7 @@ const STORED_KEYS = [
   STORAGE_KEYS.expoToken,
   STORAGE_KEYS.serverUrl,
   STORAGE_KEYS.settings,
+  STORAGE_KEYS.participantId,
 ] as const;
 
 /** Reads in order; a failed read leaves it and the later ones none. */
@@ -71,20 +74,26 @@ export interface BootstrapOptions {
   /** Told once the store has been read: whether a participant is stored and is being restored. */
   onStoredParticipant?: (stored: boolean) => void;
   pushRegistrationTimeLimitMs?: number;
+  /** Tokens the server refused in this run: such a participant has been signed out meanwhile. */
+  refusals?: Pick<RefusedTokens, 'wasRefused'>;
 }
 
 /**
  * Restores the stored participant. Push registration and the studies request
- * may fail (offline start): the participant is restored all the same.
+ * may fail (offline start): the participant is restored all the same. A user
+ * token that the studies request found refused is not restored: the participant
+ * has been signed out meanwhile (`refusals`).
  */
 export async function bootstrapAsync(
   dispatch: Dispatch,
   {
     onStoredParticipant,
     pushRegistrationTimeLimitMs = PUSH_REGISTRATION_TIME_LIMIT_MS,
+    refusals,
   }: BootstrapOptions = {},
 ): Promise<void> {
-  const [token, email, , serverUrl, settingsText] = await readStored();
+  const [token, email, , serverUrl, settingsText, storedParticipantId] = await readStored();
+  let participantId = storedParticipantId ?? null;
   onStoredParticipant?.(!!token);
 
   // A registration that ends after the time limit still counts when the restore comes later.
@@ -98,17 +107,27 @@ export async function bootstrapAsync(
 
   try {
     const answer = await fetchUserStudies({ serverUrl, userToken: token ?? null });
-    if (answer?.message === 'OK') dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer) });
+    if (answer?.message === 'OK') {
+      dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer) });
+      // An install from before public ids learns the participant's here.
+      const named = participantIdOf(answer);
+      if (named && token) {
+        participantId = named;
+        await rememberParticipantId(named);
+      }
+    }
   } catch {
     // Offline: the studies stay as they were until the next renewal.
   }
 
+  const signedOut = refusals?.wasRefused(token ?? null) ?? false;
   dispatch({
     type: 'RESTORE_TOKEN',
-    token: token ?? null,
-    email: email ?? null,
+    token: signedOut ? null : (token ?? null),
+    ...named(signedOut || !token ? null : participantId),
+    email: signedOut ? null : (email ?? null),
     expoPushToken: registered,
     serverUrl: serverUrl ? serverUrl : prodURL,
-    settings: parseStoredSettings(settingsText ?? null),
+    settings: signedOut ? null : parseStoredSettings(settingsText ?? null),
   });
 }

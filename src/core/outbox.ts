@@ -99,8 +99,10 @@ function outcomeOf(error: unknown): Outcome {
     case 'no-answer':
     case 'timed-out':
       return 'unreachable';
-    // A page that is no JSON (a proxy, a hotel's sign-in page) did not come from the study server.
+    // A page that is no JSON (a proxy, a hotel's sign-in page) did not come from the study server,
+    // nor did an answer of megabytes to a report.
     case 'not-json':
+    case 'too-large':
     case 'server-error':
       return 'failed';
     case 'bad-answer':

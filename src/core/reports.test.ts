@@ -1,3 +1,4 @@
+import { onUserTokenRefused } from '../api/http';
 import type { NotificationRecord } from '../api/types';
 import { fakeStore } from '../test/fakes/storage';
 import { startTestServer, type Reply, type TestServer } from '../test/testServer';
@@ -94,6 +95,38 @@ describe('reports over HTTP', () => {
     ]);
     expect(await outbox.pending()).toEqual([]);
   }, 15_000);
+});
+
+describe('a report answered "No user"', () => {
+  const location = {
+    studyQuorlaCode: 'Q1',
+    title: '[user, Home, enter]',
+    userToken: 'ada',
+    messageId: 'geo-1',
+  };
+  // Whom the refused-token watch hears of, and what still waited in the outbox then.
+  let told: [string, number][];
+  let stop: () => void;
+  beforeEach(() => {
+    told = [];
+    stop = onUserTokenRefused(async (token) => {
+      told.push([token, (await outbox.pending()).length]);
+    });
+    server.reply(() => ({ status: 404, body: { message: 'No user' } }));
+  });
+  afterEach(() => stop());
+
+  it.each<[string, () => Promise<void>, string[]]>([
+    ['a location report', () => reportLocation(location), ['ada']],
+    ['a push token after a login', () => reportPushToken('WebPushToken[a]', true), ['ada']],
+    // Sent by a sign-out already under way.
+    ['the withdrawal at sign-out', () => endReports('WebPushToken[a]'), []],
+  ])('%s leaves the outbox, then its token is told on', async (_what, report, tokens) => {
+    await report();
+    await settle();
+    expect(await outbox.pending()).toEqual([]);
+    expect(told).toEqual(tokens.map((token) => [token, 0]));
+  });
 });
 
 describe('the history while reports wait', () => {

@@ -1,5 +1,6 @@
 import { AppState } from 'react-native';
 
+import { noticeRefusedToken } from '../api/http';
 import { updateTokenInStudies } from '../api/joining';
 import { updateLocation, updateStatus } from '../api/messages';
 import { isRecord } from '../api/records';
@@ -23,7 +24,9 @@ async function readSession(): Promise<Session | null> {
 
 function deliver(entry: OutboxEntry, options: { timeoutMs?: number }): Promise<unknown> {
   const { report, serverUrl, happenedAt } = entry;
-  const sending = { ...options, serverErrorsFail: true };
+  // A refused user token is told after the answer (`afterAnswer`), not while the request is on
+  // its way: the sign-out that it may start waits for the requests on their way.
+  const sending = { ...options, serverErrorsFail: true, userToken: null };
   switch (report.kind) {
     case 'status':
       return updateStatus(
@@ -45,8 +48,25 @@ function deliver(entry: OutboxEntry, options: { timeoutMs?: number }): Promise<u
   }
 }
 
-/** Remembers which token the studies hold, so that the next start sends only a different one. */
+/**
+ * The user token whose refusal by the server signs out: a report answered "No user" leaves the
+ * outbox like any answered one, and its token is then told to the refused-token watch, which
+ * signs the participant out if it is still theirs. Status reports carry no token, and the
+ * withdrawal is sent by a sign-out already.
+ */
+function tokenOf(entry: OutboxEntry): string | null {
+  const { report } = entry;
+  if (report.kind === 'location') return report.info.userToken;
+  if (report.kind === 'token' && report.previousToken === undefined) return entry.userToken;
+  return null;
+}
+
+/**
+ * Tells a refused token on, and remembers which token the studies hold, so that the next start
+ * sends only a different one.
+ */
 async function afterAnswer(entry: OutboxEntry, answer: unknown): Promise<void> {
+  void noticeRefusedToken(tokenOf(entry), answer);
   const { report } = entry;
   if (report.kind !== 'token' || report.previousToken !== undefined) return;
   if (isRecord(answer) && answer.message === 'OK')

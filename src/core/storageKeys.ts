@@ -10,6 +10,8 @@ export const STORAGE_KEYS = {
   geofencingStudies: '@geofencing_studies',
   startTime: '@save_starttime',
   endTime: '@save_endtime',
+  /** The public participant id: what links and mails carry instead of the user token. */
+  participantId: '@save_participantid',
   /** Reports waiting for the server (the outbox), as a JSON list. */
   outbox: '@outbox',
   /** The push token the participant's studies were last given by this device. */

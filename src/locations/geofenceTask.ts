@@ -105,8 +105,12 @@ export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>)
   }
 
   let record: GeofenceRecord | undefined;
+  let storedParticipantId: string | null = null;
   try {
     record = recordMapOf(await storage.getItem(STORAGE_KEYS.locations))?.[region.identifier];
+    // Records registered before they held the public id fall back to the stored one.
+    if (record && !record.participantid)
+      storedParticipantId = await storage.getItem(STORAGE_KEYS.participantId);
   } catch {
     return;
   }
@@ -128,7 +132,8 @@ export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>)
   } catch {
     return;
   }
-  const link = personalLink(record.link, record.usertoken, messageId, region.radius);
+  const participantId = record.participantid || storedParticipantId || record.usertoken;
+  const link = personalLink(record.link, participantId, messageId, region.radius);
 
   const title = `[${record.type}, ${record.gps?.title}, ${word}]`;
   const info: LocationReport = {

@@ -1,15 +1,18 @@
 import { appendQueryParameters } from '../core/linkParameters';
 
-/** The place's survey link with the participant, the message and the region's radius; none without a link. */
+/**
+ * The place's survey link with the participant's public id, the message and the region's
+ * radius; none without a link.
+ */
 export function personalLink(
   link: unknown,
-  userToken: string | null | undefined,
+  participantId: string | null | undefined,
   messageId: string,
   radius: number,
 ): string | undefined {
   if (typeof link !== 'string' || link === '') return undefined;
   return appendQueryParameters(link, [
-    ['quorlaid', userToken ?? ''],
+    ['quorlaid', participantId ?? ''],
     ['messageid', messageId],
     ['radius', String(radius)],
   ]);

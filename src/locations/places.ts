@@ -27,7 +27,10 @@ export interface GeofenceRecord {
   identifier: string;
   gps: Pick<PlaceObject, 'title' | 'events' | 'latitude' | 'longitude' | 'radius'>;
   studycode?: string;
+  /** Authenticates the location report; never put into a link. */
   usertoken: string | null;
+  /** The public participant id for the survey link; absent in records stored by earlier versions. */
+  participantid?: string | null;
   type: LocationEntry['type'];
   link?: string;
   header?: string;
@@ -183,6 +186,11 @@ export function placeProblem(place: PlaceObject): string | null {
   return valid ? null : `${t('study.locationPlaceInvalid')} ${place.title}`;
 }
 
+function participantIdIn(study: StudyRecord): { participantid?: string } {
+  const id = study.participant?.id;
+  return typeof id === 'string' && id !== '' ? { participantid: id } : {};
+}
+
 export interface Registration {
   records: GeofenceRecordMap;
   regions: GeofenceRegion[];
@@ -208,6 +216,8 @@ export function recordOf(
     },
     studycode: study.quorlacode,
     usertoken: userToken,
+    // The study answer names the participant by the public id (or, on an older server, the token).
+    ...participantIdIn(study),
     type: entry.type,
     link: ownOr(gps.link, defaults.link),
     header: ownOr(gps.header, defaults.header),

@@ -61,7 +61,7 @@ function studiesOf(text: string | null): WatchedStudy[] {
 }
 
 interface Watching {
-  map: GeofenceRecordMap;
+  map: Readonly<GeofenceRecordMap>;
   studies: WatchedStudy[];
 }
 
@@ -70,6 +70,22 @@ interface Stored extends Watching {
   /** The texts as read, so that an unchanged map is not written again. */
   mapText: string | null;
   studiesText: string | null;
+  /** Whether `mapText` holds a map (none stored, or unreadable, is written anew). */
+  mapStored: boolean;
+}
+
+// "@locations" as last read or written here, and its map: a registration that changes nothing
+// reads the same text again, and parsing it each time cost more than all the rest. The map and
+// its records are never changed in place (only copies are), so the cached one stays true to the
+// text; the geofence task parses its own.
+let lastMap: { text: string; map: Readonly<GeofenceRecordMap> } | null = null;
+
+function mapOf(text: string | null): Readonly<GeofenceRecordMap> | null {
+  if (text === null) return null;
+  if (lastMap?.text === text) return lastMap.map;
+  const map = recordMapOf(text);
+  if (map) lastMap = { text, map };
+  return map;
 }
 
 async function readWatching(): Promise<Stored> {
@@ -81,12 +97,14 @@ async function readWatching(): Promise<Stored> {
   } catch {
     started = false;
   }
+  const map = mapOf(mapText);
   return {
-    map: recordMapOf(mapText) ?? {},
+    map: map ?? {},
     studies: studiesOf(studiesText),
     started,
     mapText,
     studiesText,
+    mapStored: map !== null,
   };
 }
 
@@ -95,19 +113,15 @@ async function readWatching(): Promise<Stored> {
  * list, those no study lists that carry its code.
  */
 function recordsOfStudy(study: StudyKeys, { map, studies }: Watching): string[] {
-  const listed = studies.find((s) => s.study === study._id)?.places ?? [];
-  const anyListed = new Set(studies.flatMap((s) => s.places));
-  const unlisted = Object.keys(map).filter(
-    (id) => !anyListed.has(id) && !!study.quorlacode && map[id]?.studycode === study.quorlacode,
-  );
-  return [...listed.filter((id) => map[id]), ...unlisted];
-}
-
-/** Every record in the order that decides which are watched past the limit. */
-function watchOrder(map: GeofenceRecordMap, studies: WatchedStudy[]): string[] {
-  const ordered = studies.flatMap((s) => s.places).filter((id) => map[id]);
-  const seen = new Set(ordered);
-  return [...ordered, ...Object.keys(map).filter((id) => !seen.has(id))];
+  const own = (studies.find((s) => s.study === study._id)?.places ?? []).filter((id) => map[id]);
+  const code = study.quorlacode;
+  if (!code) return own;
+  const anyListed = new Set<string>();
+  for (const s of studies) for (const id of s.places) anyListed.add(id);
+  for (const id of Object.keys(map)) {
+    if (!anyListed.has(id) && map[id]?.studycode === code) own.push(id);
+  }
+  return own;
 }
 
 // Records are checked once, however often the watched set is worked out.
@@ -126,48 +140,72 @@ function isRegistrable(record: GeofenceRecord | undefined): boolean {
   return ok;
 }
 
-function watchedIds(map: GeofenceRecordMap, studies: WatchedStudy[], limit: number): string[] {
+/**
+ * The records the phone watches, at most `limit`: those the studies list, in the order of the
+ * studies and their lists, then the others.
+ */
+function watchedIds(
+  map: Readonly<GeofenceRecordMap>,
+  studies: WatchedStudy[],
+  limit: number,
+): string[] {
   const watched: string[] = [];
-  for (const id of watchOrder(map, studies)) {
-    if (watched.length >= limit) break;
+  const listed = new Set<string>();
+  for (const s of studies) {
+    for (const id of s.places) {
+      const record = map[id];
+      if (!record) continue;
+      listed.add(id);
+      if (watched.length < limit && isRegistrable(record)) watched.push(id);
+    }
+  }
+  if (watched.length >= limit) return watched;
+  for (const id of Object.keys(map)) {
+    if (listed.has(id)) continue;
     if (isRegistrable(map[id])) watched.push(id);
+    if (watched.length >= limit) break;
   }
   return watched;
 }
 
-const HISTORY = new Set(['identifier', 'lastSentAt', 'state']);
+/**
+ * Fields a record of the same place may differ in: its identity and history, and the public
+ * participant id for its link, which records of earlier versions lack (the fresh record brings it).
+ */
+function isHistory(field: string): boolean {
+  return (
+    field === 'identifier' ||
+    field === 'lastSentAt' ||
+    field === 'state' ||
+    field === 'participantid'
+  );
+}
 
-/** Whether both have the same fields with a value (those in `skip` aside), all equal. */
+/** Whether both have the same fields with a value (the history aside, if so asked), all equal. */
 function sameFields(
   x: Record<string, unknown>,
   y: Record<string, unknown>,
-  skip: ReadonlySet<string> | null,
+  skipHistory: boolean,
 ): boolean {
   let count = 0;
   for (const k in x) {
-    if ((skip && skip.has(k)) || x[k] === undefined) continue;
-    if (!sameValue(x[k], y[k])) return false;
+    const value = x[k];
+    if (value === undefined || (skipHistory && isHistory(k))) continue;
+    if (!sameValue(value, y[k])) return false;
     count++;
   }
-  for (const k in y) if (!(skip && skip.has(k)) && y[k] !== undefined) count--;
+  for (const k in y) if (y[k] !== undefined && !(skipHistory && isHistory(k))) count--;
   return count === 0;
 }
+
+const { isArray } = Array;
 
 /** Equal JSON values (records as read from the store or made from a place). */
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  return sameFields(a as Record<string, unknown>, b as Record<string, unknown>, null);
-}
-
-/** The same place with the same settings, whatever identity and history the records have. */
-function sameContent(a: GeofenceRecord, b: GeofenceRecord): boolean {
-  return sameFields(
-    a as unknown as Record<string, unknown>,
-    b as unknown as Record<string, unknown>,
-    HISTORY,
-  );
+  if (isArray(a) !== isArray(b)) return false;
+  return sameFields(a as Record<string, unknown>, b as Record<string, unknown>, false);
 }
 
 /** Where to look for a record of the same place. */
@@ -176,12 +214,119 @@ function placeKey(record: GeofenceRecord): string {
   return `${record.type}|${gps.title}|${gps.latitude}|${gps.longitude}|${gps.radius}`;
 }
 
+/** The same place with the same settings, whatever identity, history and participant id the records have. */
+function sameContent(a: GeofenceRecord, b: GeofenceRecord): boolean {
+  return sameFields(
+    a as unknown as Record<string, unknown>,
+    b as unknown as Record<string, unknown>,
+    true,
+  );
+}
+
+/** The records from `own[from]` on, by where to look for a record of the same place. */
+function recordsByPlace(
+  own: readonly string[],
+  from: number,
+  map: Readonly<GeofenceRecordMap>,
+): Map<string, string[]> {
+  const byPlace = new Map<string, string[]>();
+  for (let i = from; i < own.length; i++) {
+    const id = own[i]!;
+    const key = placeKey(map[id]!);
+    const same = byPlace.get(key);
+    if (same) same.push(id);
+    else byPlace.set(key, [id]);
+  }
+  return byPlace;
+}
+
+/** Takes the first of `candidates` whose record is the same place as `fresh`. */
+function takeSame(
+  candidates: string[] | undefined,
+  map: Readonly<GeofenceRecordMap>,
+  fresh: GeofenceRecord,
+): string | undefined {
+  if (!candidates) return undefined;
+  for (let i = 0; i < candidates.length; i++) {
+    const id = candidates[i]!;
+    if (sameContent(fresh, map[id]!)) {
+      candidates.splice(i, 1);
+      return id;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The record of an unchanged place: the stored one as it stands, where it is under its own
+ * identifier and names the participant as the fresh one does.
+ */
+function keptRecord(fresh: GeofenceRecord, id: string, stored: GeofenceRecord): GeofenceRecord {
+  // A record of an earlier version takes up the participant id it lacked.
+  if (stored.identifier === id && stored.participantid === fresh.participantid) return stored;
+  const record: GeofenceRecord = { ...fresh, identifier: id };
+  if (stored.lastSentAt !== undefined) record.lastSentAt = stored.lastSentAt;
+  if (stored.state !== undefined) record.state = stored.state;
+  return record;
+}
+
+interface Registered {
+  watched: string[];
+  /** The map given, or a copy where the records the phone will tell afresh are "unknown". */
+  map: Readonly<GeofenceRecordMap>;
+}
+
+/**
+ * The records of the study's entries: an unchanged place's record (the first of `own` that is the
+ * same place) is kept, any other is made anew under a fresh identifier. `unchanged` when they are
+ * the records of `own` as they stand.
+ */
+function recordsOfEntries(
+  study: StudyRecord,
+  userToken: string | null,
+  entries: readonly LocationEntry[],
+  own: readonly string[],
+  map: Readonly<GeofenceRecordMap>,
+): { records: GeofenceRecord[]; unchanged: boolean } {
+  const records: GeofenceRecord[] = [];
+  const made = new Set<string>();
+  let unchanged = entries.length === own.length;
+  // While each entry so far took the record at its own position, the next record is the first
+  // one not taken: if it is the same place, it is the one to keep. From the first entry that
+  // differs, the remaining records are looked up by place.
+  let unused: Map<string, string[]> | null = null;
+  for (let i = 0; i < entries.length; i++) {
+    const fresh = recordOf(entries[i]!, study, userToken, '');
+    let previous: string | undefined;
+    if (unused === null) {
+      const id = own[i];
+      if (id !== undefined && sameContent(fresh, map[id]!)) previous = id;
+      else unused = recordsByPlace(own, i, map);
+    }
+    if (unused !== null) previous = takeSame(unused.get(placeKey(fresh)), map, fresh);
+    let record: GeofenceRecord;
+    if (previous !== undefined) {
+      const stored = map[previous]!;
+      record = keptRecord(fresh, previous, stored);
+      if (record !== stored) unchanged = false;
+    } else {
+      let identifier = newPlaceId();
+      while (map[identifier] || made.has(identifier)) identifier = newPlaceId();
+      made.add(identifier);
+      record = { ...fresh, identifier };
+      unchanged = false;
+    }
+    records.push(record);
+  }
+  return { records, unchanged };
+}
+
 /**
  * Registers the regions of `next` with the phone when they differ from what it watches, and gives
  * the identifiers of the watched ones. A record keeps what the phone told of it only while the
  * phone goes on watching it: a region registered anew is told afresh.
  */
-async function register(before: Stored, next: Watching): Promise<string[]> {
+async function register(before: Stored, next: Watching): Promise<Registered> {
   const limit = maxWatchedRegions();
   const wasWatched = new Set(before.started ? watchedIds(before.map, before.studies, limit) : []);
   const nowWatched = watchedIds(next.map, next.studies, limit);
@@ -192,27 +337,34 @@ async function register(before: Stored, next: Watching): Promise<string[]> {
 
   if (nowWatched.length === 0) {
     if (before.started) await stopGeofencing(GEOFENCING_TASK);
-    return nowWatched;
+    return { watched: nowWatched, map: next.map };
   }
-  if (!changed) return nowWatched;
+  if (!changed) return { watched: nowWatched, map: next.map };
   await startGeofencing(
     GEOFENCING_TASK,
     nowWatched.map((id) => regionOf(next.map[id]!)),
   );
   const kept = new Set(nowWatched.filter((id) => wasWatched.has(id)));
-  for (const id of Object.keys(next.map)) {
-    const record = next.map[id]!;
+  const map: GeofenceRecordMap = { ...next.map };
+  for (const id of Object.keys(map)) {
+    const record = map[id]!;
     const known = record.state === 'inside' || record.state === 'outside';
-    if (!(kept.has(id) && known)) next.map[id] = { ...record, state: 'unknown' };
+    if (!(kept.has(id) && known)) map[id] = { ...record, state: 'unknown' };
   }
-  return nowWatched;
+  return { watched: nowWatched, map };
 }
 
 /** Writes what changed; false when the store refused. */
 async function store(before: Stored, next: Watching): Promise<boolean> {
   try {
-    const mapText = JSON.stringify(next.map);
-    if (mapText !== before.mapText) await storage.setItem(STORAGE_KEYS.locations, mapText);
+    // The very map that was read holds the stored text already.
+    if (next.map !== before.map || !before.mapStored) {
+      const mapText = JSON.stringify(next.map);
+      if (mapText !== before.mapText) {
+        await storage.setItem(STORAGE_KEYS.locations, mapText);
+        lastMap = { text: mapText, map: next.map };
+      }
+    }
     const studiesText = JSON.stringify(next.studies);
     if (studiesText !== before.studiesText) {
       await storage.setItem(STORAGE_KEYS.geofencingStudies, studiesText);
@@ -259,41 +411,22 @@ export function watchStudyPlaces(
     const listed = before.studies.some((s) => s.study === study._id);
     if (!listed && !(before.started && own.length > 0)) return null;
 
-    const map: GeofenceRecordMap = { ...before.map };
-    const unused = new Map<string, string[]>();
-    for (const id of own) {
-      const key = placeKey(map[id]!);
-      const same = unused.get(key);
-      if (same) same.push(id);
-      else unused.set(key, [id]);
-      delete map[id];
+    const { records, unchanged } = recordsOfEntries(study, userToken, entries, own, before.map);
+    let map = before.map;
+    if (!unchanged) {
+      const next: GeofenceRecordMap = { ...before.map };
+      for (const id of own) delete next[id];
+      for (const record of records) next[record.identifier] = record;
+      map = next;
     }
-    const places: string[] = [];
-    for (const entry of entries) {
-      const fresh = recordOf(entry, study, userToken, '');
-      const candidates = unused.get(placeKey(fresh)) ?? [];
-      const at = candidates.findIndex((id) => sameContent(before.map[id]!, fresh));
-      const previous = at >= 0 ? candidates.splice(at, 1)[0] : undefined;
-      let record: GeofenceRecord;
-      if (previous) {
-        const { lastSentAt, state } = before.map[previous]!;
-        record = { ...fresh, identifier: previous };
-        if (lastSentAt !== undefined) record.lastSentAt = lastSentAt;
-        if (state !== undefined) record.state = state;
-      } else {
-        let identifier = newPlaceId();
-        while (map[identifier] || before.map[identifier]) identifier = newPlaceId();
-        record = { ...fresh, identifier };
-      }
-      map[record.identifier] = record;
-      places.push(record.identifier);
-    }
+    const places = records.map((r) => r.identifier);
     const studies = listed
       ? before.studies.map((s) => (s.study === study._id ? { study: s.study, places } : s))
       : [...before.studies, { study: study._id, places }];
 
-    const watched = new Set(await register(before, { map, studies }));
-    const stored = await store(before, { map, studies });
+    const registered = await register(before, { map, studies });
+    const watched = new Set(registered.watched);
+    const stored = await store(before, { map: registered.map, studies });
     return { watched: places.map((id) => watched.has(id)), limit: maxWatchedRegions(), stored };
   });
 }
@@ -307,11 +440,15 @@ export function stopWatchingStudy(study: StudyKeys): Promise<void> {
     const before = await readWatching();
     const own = recordsOfStudy(study, before);
     if (own.length === 0 && !before.studies.some((s) => s.study === study._id)) return;
-    const map: GeofenceRecordMap = { ...before.map };
-    for (const id of own) delete map[id];
+    let map: Readonly<GeofenceRecordMap> = before.map;
+    if (own.length > 0) {
+      const next: GeofenceRecordMap = { ...before.map };
+      for (const id of own) delete next[id];
+      map = next;
+    }
     const studies = before.studies.filter((s) => s.study !== study._id);
     try {
-      await register(before, { map, studies });
+      map = (await register(before, { map, studies })).map;
     } catch {
       // The others could not be registered without these: rather none than these.
       await stopGeofencing(GEOFENCING_TASK).catch(() => {});

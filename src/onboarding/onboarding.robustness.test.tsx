@@ -58,9 +58,9 @@ const alerted = () =>
     timeout: SHORT_TIMEOUT_MS + 2000,
   });
 
-function fill(withAgreement: boolean, email = 'ada@example.org') {
+function fill(withAgreement: boolean, email = 'ada@example.org', password = 'secret') {
   fireEvent.changeText(screen.getByLabelText('Email'), email);
-  fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
   if (withAgreement) fireEvent(screen.getByRole('switch'), 'valueChange', true);
 }
 
@@ -103,19 +103,31 @@ describe.each([
       'an address the server refuses',
       { status: 400, body: { message: 'Invalid email' } },
       'Invalid email',
+      'secret',
     ],
     [
       'too many attempts',
       { status: 429, body: { message: 'Too many sign-ups. Please try again in a minute.' } },
       'Too many sign-ups. Please try again in a minute.',
+      'secret',
     ],
-  ])('answered with %s shows what the server said', async (_case, reply, said) => {
+    // The screen takes any password; the study server asks for six characters, in these words.
+    [
+      'a password too short for the server',
+      { status: 400, body: { message: 'The password needs at least 6 characters.' } },
+      'The password needs at least 6 characters.',
+      '12345',
+    ],
+  ])('answered with %s shows what the server said', async (_case, reply, said, password) => {
     server.reply(() => reply);
     renderWithAppState(Screen, { name, params, state: { ...signedOut, serverUrl: server.url } });
-    fill(true, 'a@');
+    fill(true, 'a@', password);
     fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
     await alerted();
     expect(fakeAlerts.shown.map((a) => [a.title, a.message])).toEqual([[ERROR, said]]);
+    expect(server.requests.map((r) => (r.json as { password?: string }).password)).toEqual([
+      password,
+    ]);
     expect(takePendingNavigation()).toBeNull();
   });
 });

@@ -56,7 +56,7 @@ describe('account information', () => {
   it('shows the account and leads to the deletion', async () => {
     const { navigation } = await open();
     expect(screen.getByText('Email: ada@example.org')).toBeTruthy();
-    expect(screen.getByText('Quorla ID: user-token-1')).toBeTruthy();
+    expect(screen.getByText('Quorla ID: participant-1')).toBeTruthy();
     expect(screen.getByText(`Server: ${server.url}`)).toBeTruthy();
     expect(requestsTo('/api/checkpayableaccount')[0]!.json).toEqual({
       email: 'ada@example.org',

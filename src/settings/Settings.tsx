@@ -51,7 +51,7 @@ async function readSavedTimeWindow() {
 }
 
 export function Settings({ navigation }: AppScreenProps<'Settings'>) {
-  const { serverUrl, userToken, userEmail, settings } = useAuth();
+  const { serverUrl, userToken, participantId, userEmail, settings } = useAuth();
   const [account, setAccount] = useState<PayableAccount>({});
   const [refreshing, setRefreshing] = useState(true);
   const [phoneTimeZone, setPhoneTimeZone] = useState('');
@@ -146,7 +146,7 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
       <RefreshButton onPress={refresh} busy={refreshing} />
       <Section header={t('settings.accountInfoHeader')}>
         <Text style={styles.line}>{`${t('settings.accountEmail')}: ${userEmail ?? ''}`}</Text>
-        <Text style={styles.line}>{`${t('settings.quorlaID')}: ${userToken ?? ''}`}</Text>
+        <Text style={styles.line}>{`${t('settings.quorlaID')}: ${participantId ?? ''}`}</Text>
         <Text style={styles.line}>{`${t('settings.serverUrl')}: ${serverUrl}`}</Text>
         <AppButton
           size="sm"

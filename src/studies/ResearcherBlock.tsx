@@ -9,12 +9,13 @@ import { researcherMailLink } from './studyContent';
 
 export interface ResearcherBlockProps {
   study: StudyRecord;
-  userToken: string | null;
+  /** The participant's public id (the user token only for a server that gives none). */
+  participantId: string | null;
   busy: boolean;
 }
 
 /** Who answers for the study, and a mail to them that names the participant's Quorla ID. */
-export function ResearcherBlock({ study, userToken, busy }: ResearcherBlockProps) {
+export function ResearcherBlock({ study, participantId, busy }: ResearcherBlockProps) {
   const author = study.author ?? {};
   const email = author.email ?? '';
   return (
@@ -26,7 +27,7 @@ export function ResearcherBlock({ study, userToken, busy }: ResearcherBlockProps
       <Text style={styles.line}>{email}</Text>
       <AppButton
         title={t('contacts.writeEmail')}
-        onPress={() => openLink(researcherMailLink(email, study.name ?? '', userToken))}
+        onPress={() => openLink(researcherMailLink(email, study.name ?? '', participantId))}
         disabled={busy}
       />
     </View>

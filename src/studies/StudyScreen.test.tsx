@@ -198,7 +198,7 @@ describe('StudyScreen for a participant', () => {
     expect(screen.getByText('Ada | Uni Berlin')).toBeTruthy();
     press('Write us an email');
     expect(fakeLinks.opened).toEqual([
-      'mailto:ada@uni.org?subject=Sleep%20Diary%20%7C%20Quorla%20ID%3A%20user-token-1',
+      'mailto:ada@uni.org?subject=Sleep%20Diary%20%7C%20Quorla%20ID%3A%20participant-1',
     ]);
   });
 

@@ -65,7 +65,8 @@ export function StudyScreen() {
   // The main stack's, also for the tab of single-study mode (a tab reaches its parent's actions).
   const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
   const params = (useRoute().params ?? {}) as StudyParams;
-  const { actions, serverUrl, userToken, userStudies, expoPushToken, settings } = useAuth();
+  const { actions, serverUrl, userToken, participantId, userStudies, expoPushToken, settings } =
+    useAuth();
   // Later route parameters do not reload a screen that is shown.
   const [studyId] = useState(() => textParam(params.id) ?? settings?.study ?? '');
   const [routeCode] = useState(() => textParam(params.code));
@@ -341,7 +342,7 @@ export function StudyScreen() {
             ) : null}
             {isParticipant ? (
               <>
-                <ResearcherBlock study={study} userToken={userToken} busy={busy} />
+                <ResearcherBlock study={study} participantId={participantId} busy={busy} />
                 <Text style={styles.leaveQuestion}>{t('study.leaveStudyQuestion')}</Text>
                 <Pressable
                   accessibilityRole="button"

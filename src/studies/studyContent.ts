@@ -58,9 +58,9 @@ export function eventLinks(
 export function researcherMailLink(
   email: string,
   studyName: string,
-  userToken: string | null,
+  participantId: string | null,
 ): string {
-  const subject = `${studyName} | Quorla ID: ${userToken ?? ''}`;
+  const subject = `${studyName} | Quorla ID: ${participantId ?? ''}`;
   return `mailto:${email}?subject=${encodeURIComponent(subject)}`;
 }
 

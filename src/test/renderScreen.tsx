@@ -33,6 +33,7 @@ export function makeAuth(overrides: Partial<AuthContextValue> = {}): AuthContext
   return {
     actions: fakeActions(),
     userToken: 'user-token-1',
+    participantId: 'participant-1',
     userEmail: 'ada@example.org',
     userStudies: [],
     expoPushToken: 'ExponentPushToken[fake-token]',

@@ -5,6 +5,7 @@ import { buildSettings } from '../config/settings';
 import { createAccountOperations } from '../core/accountOperations';
 import { appReducer, initialAppState, type AppAction, type AppState } from '../core/appState';
 import type { AuthContextValue } from '../core/AuthContext';
+import { outwardId } from '../core/participantId';
 import { renderScreen } from './renderScreen';
 import { refusedUrl, type Reply, type TestServer } from './testServer';
 
@@ -89,6 +90,7 @@ export async function serveBad(
 function contextOf(state: AppState): Omit<AuthContextValue, 'actions'> {
   return {
     userToken: state.userToken,
+    participantId: outwardId(state.participantId, state.userToken),
     userEmail: state.userEmail,
     userStudies: state.studies,
     expoPushToken: state.expoPushToken,

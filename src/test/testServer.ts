@@ -21,6 +21,10 @@ export interface Reply {
   stallAfter?: string;
   /** Answer only after this many milliseconds (for answers that overtake each other). */
   delayMs?: number;
+  /** Send this text again and again for as long as the client reads (for answers without end). */
+  endless?: string;
+  /** Headers sent as they stand (a Content-Length that the body does not keep, for one). */
+  headers?: Record<string, string>;
 }
 
 export type Handler = (request: RecordedRequest) => Reply;
@@ -65,8 +69,23 @@ export async function startTestServer(
       }
       if (reply.stallAfter !== undefined) {
         hanging.add(res);
-        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        res.writeHead(reply.status ?? 200, {
+          'Content-Type': 'application/json',
+          ...reply.headers,
+        });
         res.write(reply.stallAfter);
+        return;
+      }
+      if (reply.endless !== undefined) {
+        hanging.add(res);
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        const chunk = reply.endless;
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        res.write('[');
+        pump();
         return;
       }
       const answer = () => {
