@@ -11,6 +11,9 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: false, inlineRequires: true },
 });
 
+// The web app's text font comes in woff2 files (assets/fonts/), a quarter of the size of the TrueType ones.
+config.resolver.assetExts.push('woff2');
+
 /**
  * What a build inlines beyond its source files: the app config (the web bundle carries it, with
  * the build settings) and any EXPO_PUBLIC_* variable. The transform cache is keyed by file

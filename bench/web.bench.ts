@@ -8,16 +8,29 @@ import path from 'node:path';
 import { startChild, stopChild } from './lib/child';
 import { compareTimed, median } from './lib/measure';
 import { rounds, rowOf, writeRows, type ResultRow } from './lib/results';
-import { freshPage, launch, loadPhases, timeFromPress, timeToShown } from './web/browser';
+import {
+  firstScreenTransfer,
+  freshPage,
+  launch,
+  loadPhases,
+  throttle,
+  timeFromPress,
+  timeToShown,
+  type Network,
+  type Transfer,
+} from './web/browser';
 import { buildBoth, scriptsOf } from './web/build';
 import { attribute, scriptGzip } from './web/bundle';
 import { explain } from './web/explanations';
 
 const SIGN_UP = '[role="button"][aria-label="Sign up"]';
 const HISTORY_TAB = '[role="tab"]:has-text("Notifications"), a:has-text("Notifications")';
-// The newest message of either participant is number 0.
-const NEWEST_ROW = '[role="button"][aria-label*="Bench survey 0 |"]';
+// The newest message of either participant is number 0; a row is named by the texts it shows.
+const NEWEST_ROW = { selector: '[role="button"]', text: 'Bench survey 0 |' };
 const BIG = 50 * 1024;
+/** A phone on a slow mobile network. */
+const MOBILE: Network = { downKbit: 1600, upKbit: 750, latencyMs: 150 };
+const FIRST_SCREEN_LIMIT = 300 * 1024;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -37,6 +50,24 @@ interface Served {
 }
 
 const kB = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+
+function transferRow(app: Transfer, baseline: Transfer, encoding: string): ResultRow {
+  const kinds = Object.entries(app.byKind)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, bytes]) => `${kind} ${kB(bytes)}`)
+    .join(', ');
+  const sent = [...new Set(app.files.map((f) => f.encoding))].join('/');
+  const limited = encoding === 'gzip';
+  return {
+    group: 'first screen (Chromium)',
+    case: `bytes over the wire until the sign-up screen stands (${encoding}), against the minimal app`,
+    ratio: app.total / baseline.total,
+    target: limited ? `≤ ${kB(FIRST_SCREEN_LIMIT)}` : 'report',
+    met: limited ? app.total <= FIRST_SCREEN_LIMIT : null,
+    detail: `${kB(app.total)} vs ${kB(baseline.total)} (${kinds}; sent ${sent})`,
+    extra: { app, baseline },
+  };
+}
 
 function bundleRows(appWeb: string, baselineWeb: string): ResultRow[] {
   const app = scriptGzip(appWeb);
@@ -99,11 +130,12 @@ async function main() {
   const browser = await launch();
   try {
     const phases = new Map<string, { scriptsMs: number; fontsMs: number }[]>();
-    const coldStart = async (url: string) => {
+    const coldStart = async (url: string, network?: Network) => {
       const { context, page } = await freshPage(browser);
       try {
+        if (network) await throttle(page, network);
         const ms = await timeToShown(page, url, SIGN_UP);
-        phases.set(url, [...(phases.get(url) ?? []), await loadPhases(page)]);
+        if (!network) phases.set(url, [...(phases.get(url) ?? []), await loadPhases(page)]);
         return ms;
       } finally {
         await context.close();
@@ -124,6 +156,44 @@ async function main() {
         cold,
         1.5,
         `scripts run by ${phase(served.app, 'scriptsMs')} ms (minimal app ${phase(served.baseline, 'scriptsMs')} ms), fonts in by ${phase(served.app, 'fontsMs')} ms`,
+      ),
+    );
+
+    const transferOf = async (url: string, encoding?: string) => {
+      const { context, page } = await freshPage(browser);
+      try {
+        // A browser that takes no brotli (or a server that sends none) gets gzip.
+        if (encoding) await context.setExtraHTTPHeaders({ 'accept-encoding': encoding });
+        return await firstScreenTransfer(page, url, SIGN_UP);
+      } finally {
+        await context.close();
+      }
+    };
+    console.error('  bytes of the first screen ...');
+    for (const encoding of ['gzip', undefined]) {
+      rows.push(
+        transferRow(
+          await transferOf(served.app, encoding),
+          await transferOf(served.baseline, encoding),
+          encoding ?? 'as the browser asks',
+        ),
+      );
+    }
+
+    console.error('  cold start on a mobile network ...');
+    const slow = await compareTimed(
+      () => coldStart(served.app, MOBILE),
+      () => coldStart(served.baseline, MOBILE),
+      { rounds: rounds(5), warmup: 0 },
+    );
+    const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+    rows.push(
+      rowOf(
+        'cold start (Chromium, 1.6 Mbit/s, 150 ms)',
+        'to the sign-up button, both served by the study server',
+        slow,
+        3,
+        `${s(slow.measured.medianMs)} vs ${s(slow.baseline.medianMs)}`,
       ),
     );
 

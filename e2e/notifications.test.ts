@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import {
   answerAlert,
   banner,
+  closeBanner,
   baseUrl,
   checkAccessibility,
   createStudy,
@@ -60,14 +61,29 @@ function historyRow(page: Page, title: string, read = false) {
   return page.getByRole('button', { name: new RegExp(`^${mark}Action study ${title} \\|`) });
 }
 
+/**
+ * Whether the element is what a pointer at its middle would touch: in view and not covered (an
+ * action lies under its row's end until the row slides off it).
+ */
+function uncoveredNow(candidate: Locator): Promise<boolean> {
+  return candidate.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+}
+
+/** The candidate uncovered at height `y`, once the row has slid into place. */
 async function visibleAt(candidates: Locator, y: number): Promise<Locator> {
-  const width = candidates.page().viewportSize()!.width;
-  for (const candidate of await candidates.all()) {
-    const box = await candidate.boundingBox();
-    if (box && box.x + box.width <= width + 1 && box.y <= y && y <= box.y + box.height)
-      return candidate;
-  }
-  assert.fail('no uncovered Delete beside the row');
+  const find = async () => {
+    for (const candidate of await candidates.all()) {
+      const box = await candidate.boundingBox();
+      if (box && box.y <= y && y <= box.y + box.height && (await uncoveredNow(candidate)))
+        return candidate;
+    }
+    return null;
+  };
+  return (await eventually(find, (found) => found !== null, 'an uncovered Delete beside the row'))!;
 }
 
 async function showTab(page: Page, name: RegExp) {
@@ -166,5 +182,64 @@ test('a notification: banner, button, history mark and badge, expired link, open
     await row.waitFor({ state: 'detached' });
     await historyRow(page, 'Old survey').waitFor();
     await screenshot(page, 'notification');
+  });
+});
+
+test('a history row swipes as on the phone: past 40 points it opens, short or rightward drags slide back, no drag opens the message', async () => {
+  const study = await createStudy({ name: 'Action study' });
+  await inContext(browser, 'swipe', async (page) => {
+    await signUpInvited(page, study._id);
+    await joinShownStudy(page);
+    await page.getByRole('button', { name: 'Back to overview' }).click();
+    await send(study._id, 'Swipe survey');
+    await closeBanner(page, 'Swipe survey');
+    await showTab(page, /Notifications/);
+    const row = historyRow(page, 'Swipe survey');
+    await row.waitFor();
+    const start = (await row.boundingBox())!;
+    const y = start.y + start.height / 2;
+
+    /** A slow drag by `dx` pixels from the row's right part, held still before letting go. */
+    async function drag(dx: number) {
+      const x = start.x + start.width - 150;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) {
+        await page.mouse.move(x + (dx * step) / 10, y);
+        await page.waitForTimeout(16);
+      }
+      await page.waitForTimeout(200);
+      await page.mouse.up();
+      await page.waitForTimeout(400);
+    }
+    const offset = async () => Math.round((await row.boundingBox())!.x - start.x);
+    const uncovered = async () => {
+      let count = 0;
+      for (const action of await page.getByRole('button', { name: 'Delete', exact: true }).all())
+        if (await uncoveredNow(action)) count++;
+      return count;
+    };
+
+    // The finger moves twice as far as the row: 70 pixels are 35 points, short of 40.
+    await drag(-70);
+    assert.deepEqual([await offset(), await uncovered()], [0, 0]);
+    await drag(200);
+    assert.deepEqual([await offset(), await uncovered()], [0, 0]);
+    await drag(-100);
+    assert.deepEqual([await offset(), await uncovered()], [-128, 1]);
+    // Back on an open row: 70 pixels to the right keep it open, 100 close it.
+    await drag(70);
+    assert.equal(await offset(), -128);
+    await drag(100);
+    assert.deepEqual([await offset(), await uncovered()], [0, 0]);
+    // None of the drags opened the message.
+    assert.equal(
+      await page.getByText('Do you want to open the study in the mobile browser?').count(),
+      0,
+    );
+    assert.deepEqual(
+      (await messagesOf(study._id))[0]!.events.map((e) => e.status),
+      ['received-in-app'],
+    );
   });
 });

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
 import { buildServer } from '../server/src/app';
+import { compressWeb } from '../scripts/compressWeb.mjs';
 import { writeServiceWorker } from '../scripts/webShell.mjs';
 import {
   baseUrl,
@@ -120,10 +121,25 @@ test('once opened, the app starts offline with the signed-in participant, and ke
       await page.reload();
       await page.getByRole('button', { name: 'Public studies' }).waitFor();
       assert.equal(await page.getByRole('button', { name: 'Sign up', exact: true }).count(), 0);
+      // The screens fetched apart from the first one, when first shown, come from the kept build.
+      await page.getByRole('tab', { name: /Notifications/ }).click();
+      await page.getByText(/^The server could not be reached\. The list shows/).waitFor();
+      await page.getByRole('tab', { name: /More/ }).click();
+      await page.getByRole('button', { name: /^Settings/ }).click();
+      await page.getByRole('radiogroup', { name: 'Language' }).waitFor();
+      assert.equal(
+        await page.getByText('This screen could not be loaded', { exact: false }).count(),
+        0,
+      );
 
       const kept = await keptPaths(page);
       assert.ok(kept.includes('/index.html'), `kept: ${kept.join(', ')}`);
-      assert.ok(kept.some((p) => p.endsWith('.ttf')));
+      // The text font in woff2 files only, and no compressed form (the browser decodes those).
+      assert.ok(kept.some((p) => p.endsWith('.woff2')));
+      assert.deepEqual(
+        kept.filter((p) => /\.(ttf|otf|woff|br|gz)$/.test(p)),
+        [],
+      );
       assert.deepEqual(
         kept.filter((p) => /^\/(api|webpush|researcher|geocode)\//.test(p)),
         [],
@@ -157,7 +173,9 @@ async function nextBuild(from: string, to: string): Promise<void> {
       .replace(main, renamed)
       .replace('</head>', '<meta name="quorla-build" content="next" />\n</head>'),
   );
+  // As a deployment is made: the worker, then the compressed forms (stale ones go).
   await writeServiceWorker(to);
+  await compressWeb(to);
 }
 
 /** Which build the page runs: its entry page and its script must be of the same one. */

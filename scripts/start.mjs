@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressWeb } from './compressWeb.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const stampFile = path.join(dist, '.quorla-build.json');
@@ -17,6 +19,7 @@ const SOURCES = [
   'scripts/buildWeb.mjs',
   'scripts/webShell.mjs',
   'scripts/serviceWorker.js',
+  'scripts/compressWeb.mjs',
   'server/src/serverPaths.ts',
 ];
 
@@ -65,7 +68,7 @@ function staleReason() {
   return null;
 }
 
-function buildWeb() {
+async function buildWeb() {
   const hasApp =
     fs.existsSync(path.join(root, 'index.ts')) || fs.existsSync(path.join(root, 'src'));
   if (!hasApp) {
@@ -80,6 +83,12 @@ function buildWeb() {
   }
   const reason = staleReason();
   if (!reason) {
+    const stamp = readStamp();
+    // A build made before its files were compressed gets them now.
+    if (!stamp.compressed) {
+      await compressWeb(dist);
+      fs.writeFileSync(stampFile, JSON.stringify({ ...stamp, compressed: true }, null, 2));
+    }
     console.log('The web build in dist/ is current.');
     return;
   }
@@ -105,10 +114,13 @@ function buildWeb() {
     );
     return;
   }
-  fs.writeFileSync(stampFile, JSON.stringify({ prodUrl, webPushUrl, builtAt }, null, 2));
+  fs.writeFileSync(
+    stampFile,
+    JSON.stringify({ prodUrl, webPushUrl, builtAt, compressed: true }, null, 2),
+  );
 }
 
-buildWeb();
+await buildWeb();
 
 const server = spawn(
   process.execPath,

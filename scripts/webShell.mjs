@@ -101,7 +101,7 @@ function linkFromEntryPage(outDir, manifest) {
 
 /**
  * The service worker (scripts/serviceWorker.js) with the list of this build's files to keep:
- * every file of the export but the worker itself and source maps.
+ * every file of the export but the worker itself, source maps and compressed forms.
  */
 export async function writeServiceWorker(outDir) {
   const bundled = path.join(outDir, 'sw.js');
@@ -121,7 +121,8 @@ export async function writeServiceWorker(outDir) {
     swDest: bundled,
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,svg,ico,webmanifest}'],
-    globIgnores: ['sw.js', '**/*.map'],
+    // The brotli and gzip forms are the server's business: the browser asks for the file itself.
+    globIgnores: ['sw.js', '**/*.map', '**/*.br', '**/*.gz'],
     // Names with a content hash are their own revision.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\./,
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

@@ -40,17 +40,25 @@ export async function freshPage(
 }
 
 /**
- * Installed before the page's own scripts: `__benchWatch(selector)` resolves with performance.now()
- * at the first frame after an element matching `selector` has a size on screen. Plain text rather
- * than a function, so nothing the TypeScript runner adds to functions reaches the page.
+ * Installed before the page's own scripts: `__benchWatch(selector, text)` resolves with
+ * performance.now() at the first frame after an element matching `selector` (and holding `text`,
+ * if given) has a size on screen. Plain text rather than a function, so nothing the TypeScript
+ * runner adds to functions reaches the page.
  */
 const WATCHER = `
-window.__benchWatch = (selector) => new Promise((resolve) => {
-  const shown = () => {
-    const element = document.querySelector(selector);
-    if (!element) return false;
+window.__benchWatch = (selector, text) => new Promise((resolve) => {
+  const onScreen = (element) => {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  };
+  const shown = () => {
+    if (text === undefined) {
+      const element = document.querySelector(selector);
+      return element !== null && onScreen(element);
+    }
+    for (const element of document.querySelectorAll(selector))
+      if (element.textContent.includes(text) && onScreen(element)) return true;
+    return false;
   };
   const finish = () => requestAnimationFrame(() => resolve(performance.now()));
   if (shown()) return finish();
@@ -66,10 +74,16 @@ window.__benchPressed = () => new Promise((resolve) => {
 });
 `;
 
-const watch = (selector: string) => `window.__benchWatch(${JSON.stringify(selector)})`;
+/** What to wait for: a CSS selector, or one with a text the element must hold. */
+export type Shown = string | { selector: string; text: string };
+
+const watch = (shown: Shown) =>
+  typeof shown === 'string'
+    ? `window.__benchWatch(${JSON.stringify(shown)})`
+    : `window.__benchWatch(${JSON.stringify(shown.selector)}, ${JSON.stringify(shown.text)})`;
 
 /** From the start of navigation (the page's time origin) to `selector` being drawn. */
-export async function timeToShown(page: Page, url: string, selector: string): Promise<number> {
+export async function timeToShown(page: Page, url: string, selector: Shown): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
   return (await page.evaluate(watch(selector))) as number;
 }
@@ -88,8 +102,84 @@ export async function loadPhases(page: Page): Promise<{ scriptsMs: number; fonts
   ) as { scriptsMs: number; fontsMs: number };
 }
 
+/** A phone's mobile network, as Chromium's own network emulation gives it. */
+export interface Network {
+  downKbit: number;
+  upKbit: number;
+  latencyMs: number;
+}
+
+/** Every request of `page` waits `latencyMs` and all share the bandwidth; call before loading. */
+export async function throttle(page: Page, network: Network): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network.latencyMs,
+    downloadThroughput: (network.downKbit * 1000) / 8,
+    uploadThroughput: (network.upKbit * 1000) / 8,
+  });
+}
+
+export interface Transfer {
+  /** Bytes over the wire (headers and compressed bodies) by kind: page, script, font, other. */
+  byKind: Record<string, number>;
+  total: number;
+  files: { name: string; bytes: number; encoding: string }[];
+}
+
+/**
+ * What the page has loaded once the first screen stands: after `selector` is drawn, its fonts
+ * are in and no file has come for half a second. Study-server answers (/api/, /webpush/) are
+ * data, not the app, and left out.
+ */
+export async function firstScreenTransfer(page: Page, url: string, selector: string) {
+  const encodings = new Map<string, string>();
+  page.on('response', (response) => {
+    encodings.set(response.url(), response.headers()['content-encoding'] ?? 'none');
+  });
+  await timeToShown(page, url, selector);
+  await page.evaluate(`(async () => {
+    await document.fonts.ready;
+    let count = -1;
+    for (let waited = 0; waited < 10000; waited += 500) {
+      const now = performance.getEntriesByType('resource').length;
+      if (now === count) return;
+      count = now;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  })()`);
+  const entries = JSON.parse(
+    (await page.evaluate(`JSON.stringify([
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ].map((e) => ({ name: e.name, bytes: e.transferSize, type: e.entryType })))`)) as string,
+  ) as { name: string; bytes: number; type: string }[];
+  const transfer: Transfer = { byKind: {}, total: 0, files: [] };
+  for (const entry of entries) {
+    const { pathname } = new URL(entry.name);
+    if (/^\/(api|webpush)\//.test(pathname)) continue;
+    const kind =
+      entry.type === 'navigation'
+        ? 'page'
+        : /\.js$/.test(pathname)
+          ? 'script'
+          : /\.(ttf|otf|woff2?)$/.test(pathname)
+            ? 'font'
+            : 'other';
+    transfer.byKind[kind] = (transfer.byKind[kind] ?? 0) + entry.bytes;
+    transfer.total += entry.bytes;
+    transfer.files.push({
+      name: pathname,
+      bytes: entry.bytes,
+      encoding: encodings.get(entry.name) ?? 'none',
+    });
+  }
+  return transfer;
+}
+
 /** From the press on `target` to `selector` being drawn. */
-export async function timeFromPress(page: Page, target: string, selector: string): Promise<number> {
+export async function timeFromPress(page: Page, target: string, selector: Shown): Promise<number> {
   await page.evaluate('window.__benchPress = window.__benchPressed(); 0');
   const shown = page.evaluate(watch(selector)) as Promise<number>;
   // Settled either way, so a failed click leaves no stray rejection behind.

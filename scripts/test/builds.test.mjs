@@ -41,6 +41,36 @@ const SETTINGS = {
   },
 };
 
+/**
+ * The build ends with the compressed forms, made after the service worker, which keeps the files
+ * themselves and never a form.
+ */
+function assertCompressedAfterWorker(dir) {
+  const dist = path.join(dir, 'dist');
+  const worker = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8');
+  const kept = [...worker.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1].replace(/^\//, ''));
+  assert.ok(kept.includes('index.html'), `the worker keeps the page: ${kept.join(', ')}`);
+  assert.deepEqual(
+    kept.filter((file) => /\.(br|gz)$/.test(file)),
+    [],
+  );
+  const scripts = kept.filter((file) => file.endsWith('.js'));
+  assert.ok(scripts.length > 1, `the worker keeps the scripts: ${kept.join(', ')}`);
+  // Files under a kilobyte stay as they are.
+  const large = ['sw.js', ...scripts].filter(
+    (file) => fs.statSync(path.join(dist, file)).size >= 1024,
+  );
+  for (const file of large) {
+    for (const form of ['.br', '.gz'])
+      assert.ok(fs.existsSync(path.join(dist, file + form)), `${file}${form} is made`);
+  }
+  assert.deepEqual(
+    kept.filter((file) => /\.(ttf|otf|woff)$/.test(file)),
+    [],
+    'the web ships its text font in woff2 files only',
+  );
+}
+
 function assertHolds(bundle, own) {
   for (const [name, settings] of Object.entries(SETTINGS)) {
     for (const value of Object.values(settings)) {
@@ -65,6 +95,7 @@ describe('web builds on one machine', { timeout: 15 * 60_000 }, () => {
 
   test('two builds in a row in one checkout each hold their own settings', () => {
     assertHolds(build(one, SETTINGS.first), 'first');
+    assertCompressedAfterWorker(one);
     assertHolds(build(one, SETTINGS.second), 'second');
   });
 

@@ -22,6 +22,10 @@ export function hasWebBuild(webDir: string | undefined): webDir is string {
   return webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'));
 }
 
+/** A name the build gave the file's content hash (`index-<md5>.js`, `icon.<md5>@2x.png`). */
+const HASHED = /[.-][0-9a-f]{32}(@[\d.]+x)?(\.[a-z0-9]+)+$/i;
+const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /**
  * Files that name the build's other files are asked again each time, so a new build shows at the
  * next load: the entry page, the service worker (which keeps the app for offline starts and
@@ -29,11 +33,15 @@ export function hasWebBuild(webDir: string | undefined): webDir is string {
  */
 const REVALIDATED = /(\.html|\/sw\.js|\.webmanifest)$/;
 
-/** Serves the web export. */
+/**
+ * Serves the web export, in the brotli or gzip form made at build time where the browser takes
+ * one. A file whose name carries its hash never changes, so browsers keep it.
+ */
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: path.resolve(webDir),
     wildcard: true,
+    preCompressed: true,
     // Set here alone: the plugin's own header would replace the one given below.
     cacheControl: false,
     // Hidden files (an .env, a .git folder copied along) are never served.
@@ -41,8 +49,17 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     serveDotFiles: false,
     allowedPath: (pathName) => !namesHiddenFile(pathName),
     setHeaders(response, filePath) {
-      const revalidated = REVALIDATED.test(filePath.split(path.sep).join('/'));
-      response.setHeader('cache-control', revalidated ? 'no-cache' : 'public, max-age=0');
+      const served = filePath
+        .replace(/\.(br|gz)$/, '')
+        .split(path.sep)
+        .join('/');
+      const caching = HASHED.test(served)
+        ? YEAR_IMMUTABLE
+        : REVALIDATED.test(served)
+          ? 'no-cache'
+          : 'public, max-age=0';
+      response.setHeader('cache-control', caching);
+      response.setHeader('vary', 'accept-encoding');
     },
   });
 }
@@ -54,7 +71,7 @@ export function webFallback(web: boolean) {
     const isPage =
       !path.posix.extname(pathname) && !SERVER_PATHS.test(pathname) && !namesHiddenFile(pathname);
     if (web && isPage && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found' });
   };

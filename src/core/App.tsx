@@ -1,20 +1,22 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alert';
+import { GestureRoot } from '../platform/gestureRoot';
 import { NotificationBannerHost } from '../platform/notifications';
+import { initialWindowMetrics } from '../platform/windowMetrics';
 import { createLinking } from './deepLinks';
 import { Navigation } from './Navigation';
 
 export function App() {
   const linking = useMemo(() => createLinking(), []);
+  const [metrics] = useState(initialWindowMetrics);
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
+    <GestureRoot style={styles.root}>
+      <SafeAreaProvider initialMetrics={metrics}>
         <View style={styles.root}>
           <NavigationContainer linking={linking}>
             <Navigation />
@@ -24,7 +26,7 @@ export function App() {
         </View>
         <StatusBar style="light" />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

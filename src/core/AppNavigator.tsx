@@ -2,13 +2,9 @@ import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { t } from '../i18n/i18n';
-import { FindStudyScreen } from '../onboarding/FindStudyScreen';
 import { AboutScreen } from '../settings/AboutScreen';
 import { ContactsScreen } from '../settings/ContactsScreen';
 import { DefaultScreen } from '../settings/DefaultScreen';
-import { DeleteAccount } from '../settings/DeleteAccount';
-import { Settings } from '../settings/Settings';
-import { StudyScreen } from '../studies/StudyScreen';
 import { colors } from '../ui/colors';
 import { isSingleStudyMode } from './appState';
 import { useAuth } from './AuthContext';
@@ -16,6 +12,7 @@ import { BottomTabNavigator } from './BottomTabNavigator';
 import { getHeaderTitle } from './headerTitle';
 import type { AppStackParamList } from './navigationTypes';
 import { usePendingNavigation } from './pendingNavigation';
+import { DeleteAccount, FindStudyScreen, Settings, StudyScreen } from './screens';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 

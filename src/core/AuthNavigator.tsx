@@ -1,13 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { t } from '../i18n/i18n';
-import { FindStudyScreen } from '../onboarding/FindStudyScreen';
 import { JoinWithLinkScreen } from '../onboarding/JoinWithLinkScreen';
 import { LoginScreen } from '../onboarding/LoginScreen';
 import { ResetPasswordScreen } from '../onboarding/ResetPasswordScreen';
 import { SignUpScreen } from '../onboarding/SignUpScreen';
 import { colors } from '../ui/colors';
 import type { AuthStackParamList } from './navigationTypes';
+import { FindStudyScreen } from './screens';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 

@@ -1,8 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { render, screen } from '@testing-library/react-native';
+import { isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
 
 import type { NotificationRecord } from '../api/types';
 import { makeAuth } from '../test/renderScreen';
+import { Icon } from '../ui/Icon';
 import { AuthContext } from './AuthContext';
 import { BottomTabNavigator, badgeText, historyGlyph } from './BottomTabNavigator';
 import { getHeaderTitle } from './headerTitle';
@@ -34,18 +35,23 @@ describe('tab set', () => {
     expect(screen.getByText('Studies')).toBeTruthy();
   });
 
-  // A screen reader reads the icon glyphs (private-use characters) unless they are hidden.
+  // A screen reader would read icon glyphs (private-use characters) in a tab's name.
   it('names each tab by its label alone, the history tab with its unread count', async () => {
     renderTabs([message('a', []), message('b', ['received-in-app']), message('c', ['tapped'])]);
     expect(await screen.findByText('More')).toBeTruthy();
     for (const name of ['Home', 'Studies', 'Notifications, 2 new notifications', 'More']) {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
+    // The icons are drawn, not glyphs of a font, and hidden from screen readers.
     const glyphs = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
-    expect(screen.queryAllByText(glyphs)).toEqual([]);
-    expect(screen.queryAllByText(glyphs, { includeHiddenElements: true }).length).toBeGreaterThan(
-      0,
-    );
+    expect(screen.queryAllByText(glyphs, { includeHiddenElements: true })).toEqual([]);
+    for (const name of ['Home', 'Studies', 'Notifications, 2 new notifications', 'More']) {
+      // The tab bar draws each icon twice, focused and not, and fades between them.
+      const icons = within(screen.getByRole('button', { name })).UNSAFE_getAllByType(Icon);
+      expect(icons.length).toBeGreaterThan(0);
+      for (const icon of icons)
+        expect(isHiddenFromAccessibility(icon.children[0] as never)).toBe(true);
+    }
   });
 
   it('tells one new notification in the singular', async () => {

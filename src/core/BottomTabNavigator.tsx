@@ -3,26 +3,23 @@ import { StyleSheet, Text } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import { IS_WEB } from '../platform/env';
-import { HistoryScreen } from '../history/HistoryScreen';
 import { MoreScreen } from '../settings/MoreScreen';
 import { HomeScreen } from '../studies/HomeScreen';
 import { StudiesScreen } from '../studies/StudiesScreen';
-import { StudyScreen } from '../studies/StudyScreen';
 import { colors } from '../ui/colors';
-import { Icon, type CommunityIconName } from '../ui/Icon';
+import { Icon, type IconName } from '../ui/Icon';
 import { countUnread, isSingleStudyMode } from './appState';
 import { useAuth } from './AuthContext';
 import type { TabParamList } from './navigationTypes';
+import { HistoryScreen, StudyScreen } from './screens';
 import { ShownScreenOnly } from './ShownScreenOnly';
-
-type GlyphName = CommunityIconName;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
 /** "mailbox-open" when focused, "mailbox" otherwise; "-up" while there is something unread. */
-export function historyGlyph(focused: boolean, unread: number): GlyphName {
+export function historyGlyph(focused: boolean, unread: number): IconName {
   const base = focused ? 'mailbox-open' : 'mailbox';
-  return (unread > 0 ? `${base}-up` : base) as GlyphName;
+  return unread > 0 ? `${base}-up` : base;
 }
 
 /** The unread count as the badge shows it; a long history would not fit the badge's circle. */
@@ -31,16 +28,9 @@ export function badgeText(unread: number): string | undefined {
   return unread > 99 ? '99+' : String(unread);
 }
 
-function icon(name: GlyphName) {
+function icon(name: IconName) {
   function TabIcon({ focused }: { focused: boolean }) {
-    return (
-      <Icon
-        family="material-community"
-        name={name}
-        size={36}
-        color={focused ? colors.primary : colors.lightGrey}
-      />
-    );
+    return <Icon name={name} size={36} color={focused ? colors.primary : colors.lightGrey} />;
   }
   return TabIcon;
 }
@@ -57,15 +47,7 @@ export function historyTabName(unread: number): string {
  * A label a little wider than its tab, centred over it: a long word ("Benachrichtigungen")
  * reaches into the neighbours' margins instead of being cut off.
  */
-function TabLabel({
-  color,
-  children,
-  badge,
-}: {
-  color: string;
-  children: string;
-  badge?: string;
-}) {
+function TabLabel({ color, children, badge }: { color: string; children: string; badge?: string }) {
   return (
     <Text numberOfLines={1} style={[styles.label, { color }]}>
       {children}
@@ -148,7 +130,6 @@ export function BottomTabNavigator() {
           ),
           tabBarIcon: ({ focused }) => (
             <Icon
-              family="material-community"
               name={historyGlyph(focused, unread)}
               size={36}
               color={focused ? colors.primary : colors.lightGrey}

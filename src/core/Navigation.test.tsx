@@ -1,15 +1,18 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
+import { NavigationContainer } from '@react-navigation/native';
+
 import { App } from './App';
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLinks } from '../test/fakes/links';
 import { fakeNotifications } from '../test/fakes/notifications';
-import { fakePhone } from '../test/fakes/phone';
+import { fakePhone, resourcesModule } from '../test/fakes/phone';
 import { fakeStore } from '../test/fakes/storage';
 import { refusedUrl, startTestServer, type TestServer } from '../test/testServer';
 import type { AppAction } from './appState';
 import { bootstrapAsync } from './bootstrap';
 import { getPendingDeepLink } from './deepLinks';
+import { Navigation } from './Navigation';
 
 let server: TestServer;
 
@@ -136,6 +139,32 @@ describe('start-up', () => {
     );
     expect(screen.queryByText('More')).toBeNull();
     expect(fakeAlerts.shown).toEqual([]);
+  });
+
+  // The browser's store answers at once, and it has nothing else to load.
+  it.each<[string, boolean, Record<string, string>, string]>([
+    [
+      'nobody stored: sign-up, in the language chosen before',
+      true,
+      { '@language': 'de' },
+      'Registrieren',
+    ],
+    ['a stored participant: the loading screen', true, { '@save_quorlaid': 'tok-1' }, 'Loading'],
+    ["a store that answers later, as a phone's: the loading screen", false, {}, 'Loading'],
+  ])('the first drawing in the browser, %s', async (_, atOnce, stored, shown) => {
+    fakeStore.reset({ '@server_url': server.url, ...stored });
+    fakeStore.answersAtOnce = atOnce;
+    resourcesModule.RESOURCES_AT_ONCE = true;
+    // Without the app's link handling, which reads the starting link before it draws anything.
+    render(
+      <NavigationContainer>
+        <Navigation />
+      </NavigationContainer>,
+    );
+    expect(screen.getByText(shown)).toBeTruthy();
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.path === '/api/mystudies')).toBe(true),
+    );
   });
 
   it('an invitation link is put in the pending slot and opens the join screen', async () => {

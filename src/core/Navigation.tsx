@@ -5,28 +5,29 @@ import { useShownLanguage } from '../i18n/useShownLanguage';
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
 import { showPageLanguage } from '../platform/pageLanguage';
 import {
+  RESOURCES_AT_ONCE,
   hideSplashScreen,
   keepSplashScreen,
-  loadIconFonts,
   useTextFonts,
 } from '../platform/resources';
+import { storedAtOnce } from '../platform/storage';
 import { createAccountOperations } from './accountOperations';
 import { appReducer, initialAppState } from './appState';
-import { AppNavigator } from './AppNavigator';
 import { AuthContext, type AuthContextValue } from './AuthContext';
 import { AuthNavigator } from './AuthNavigator';
 import { bootstrapAsync } from './bootstrap';
-import { restoreLanguageChoice } from './languageChoice';
+import { restoreLanguageChoice, restoreLanguageChoiceAtOnce } from './languageChoice';
 import { Loading } from './Loading';
+import { AppNavigator, prefetchMainStack } from './mainStack';
 import { outwardId } from './participantId';
 import { handleNotificationResponse } from './pushNotifications';
 import { watchRefusedTokens } from './refusedToken';
 import { watchReports } from './reports';
+import { STORAGE_KEYS } from './storageKeys';
 
 async function loadResourcesAndDataAsync(): Promise<void> {
   try {
     await keepSplashScreen();
-    await loadIconFonts();
   } catch (error) {
     console.warn(error);
   }
@@ -38,7 +39,11 @@ async function loadResourcesAndDataAsync(): Promise<void> {
 export function Navigation() {
   const [state, dispatch] = useReducer(appReducer, initialAppState);
   const actions = useMemo(() => createAccountOperations(dispatch), []);
-  const [resourcesLoaded, setResourcesLoaded] = useState(false);
+  // The first screen comes in the language chosen before. The browser has nothing else to load
+  // and reads the choice at once, so it needs no loading pass.
+  const [resourcesLoaded, setResourcesLoaded] = useState(
+    () => RESOURCES_AT_ONCE && restoreLanguageChoiceAtOnce(),
+  );
   const fontsLoaded = useTextFonts();
   const language = useShownLanguage();
   useEffect(() => showPageLanguage(language), [language]);
@@ -53,8 +58,11 @@ export function Navigation() {
   useEffect(() => watchReports(), []);
 
   // While a stored participant is being restored the loading screen stands in for the sign-up
-  // form, which that participant has no use for.
-  const [restoring, setRestoring] = useState<'reading' | 'restoring' | 'done'>('reading');
+  // form, which that participant has no use for. A store that answers at once (the browser) tells
+  // before the first screen whether anyone is stored.
+  const [restoring, setRestoring] = useState<'reading' | 'restoring' | 'done'>(() =>
+    storedAtOnce(STORAGE_KEYS.quorlaId) === null ? 'done' : 'reading',
+  );
   useEffect(() => {
     // Watched from before the first request, the bootstrap's own included.
     const refusals = watchRefusedTokens(() => actions.signOut());
@@ -62,6 +70,7 @@ export function Navigation() {
       onStoredParticipant: (stored) => setRestoring(stored ? 'restoring' : 'done'),
       refusals,
     }).finally(() => setRestoring('done'));
+    prefetchMainStack();
     void loadResourcesAndDataAsync().finally(() => {
       setResourcesLoaded(true);
       hideSplashScreen().catch(() => {});

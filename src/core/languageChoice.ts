@@ -1,5 +1,5 @@
 import { chooseLanguage, isLanguage, type Language } from '../i18n/i18n';
-import { storage } from '../platform/storage';
+import { storage, storedAtOnce } from '../platform/storage';
 import { STORAGE_KEYS } from './storageKeys';
 
 /**
@@ -13,6 +13,17 @@ export async function restoreLanguageChoice(): Promise<void> {
   } catch {
     // The phone's language, then.
   }
+}
+
+/**
+ * Takes up the language chosen before where the store answers at once (the browser), so that the
+ * first screen needs no loading pass for it; false where the choice can only be read later.
+ */
+export function restoreLanguageChoiceAtOnce(): boolean {
+  const stored = storedAtOnce(STORAGE_KEYS.language);
+  if (stored === undefined) return false;
+  if (isLanguage(stored)) chooseLanguage(stored);
+  return true;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useRef } from 'react';
 import { I18nManager, Pressable, StyleSheet, Text } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
@@ -10,21 +10,14 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import type { NotificationRecord } from '../api/types';
 import { t } from '../i18n/i18n';
-import { IS_WEB } from '../platform/env';
 import { colors, fonts } from '../ui/colors';
-import { update } from './messageActions';
+import type { AppleStyleSwipeableRowProps } from './rowTypes';
+import { useArchive } from './useArchive';
 
 const PANEL_WIDTH = 128;
 
-export interface AppleStyleSwipeableRowProps {
-  serverUrl: string;
-  item: Pick<NotificationRecord, 'messageId'>;
-  /** Runs once the archive report is kept; the renewed list leaves the message out from then on. */
-  onArchive: () => void;
-  children: ReactNode;
-}
+export type { AppleStyleSwipeableRowProps } from './rowTypes';
 
 /** A row that swipes left to uncover a red "Delete" action. */
 export function AppleStyleSwipeableRow({
@@ -34,26 +27,13 @@ export function AppleStyleSwipeableRow({
   children,
 }: AppleStyleSwipeableRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
-  const archiving = useRef(false);
   const { messageId } = item;
 
   const close = useCallback(() => swipeable.current?.close(), []);
   // Keyboard and screen-reader focus reaches the action under a closed row; the row opens then.
   const open = useCallback(() => swipeable.current?.openRight(), []);
 
-  // The outbox sends the report when the server can be reached; the list leaves the message out
-  // meanwhile, so the row never waits for the server.
-  const archive = useCallback(async () => {
-    if (archiving.current) return;
-    archiving.current = true;
-    try {
-      await update(serverUrl, messageId, 'archived');
-    } finally {
-      archiving.current = false;
-    }
-    onArchive();
-    close();
-  }, [serverUrl, messageId, onArchive, close]);
+  const archive = useArchive(serverUrl, messageId, onArchive, close);
 
   const renderRightActions = useCallback(
     (progress: SharedValue<number>) => (
@@ -96,10 +76,8 @@ function DeleteAction({
       },
     ],
   }));
-  // A browser scrolls the page sideways to show a focused element outside the row, so there
-  // the action lies still under the row's end and the row slides off it.
   return (
-    <Animated.View style={[styles.panel, IS_WEB ? null : slide]}>
+    <Animated.View style={[styles.panel, slide]}>
       <Pressable
         style={styles.action}
         onPress={onPress}

@@ -8,8 +8,6 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-// Its press gives way to the row's swipe, so dragging a row never also opens it.
-import { RectButton } from 'react-native-gesture-handler';
 
 import type { NotificationRecord } from '../api/types';
 import { useAuth } from '../core/AuthContext';
@@ -24,6 +22,7 @@ import { contentColumn } from '../ui/contentColumn';
 import { switchColors } from '../ui/switchColors';
 import { AppleStyleSwipeableRow } from './AppleStyleSwipeableRow';
 import { pressMessage } from './messageActions';
+import { RowButton } from './RowButton';
 import { formatCreated, isToday } from './messageDates';
 
 const FOLLOWED = ['tapped', 'opened-in-app', 'archived'];
@@ -53,15 +52,27 @@ export function HistoryScreen({ navigation }: TabScreenProps<'History'>) {
     setRefreshing(false);
   }, [actions, serverUrl, userToken]);
 
-  // The first focus arrives with the first showing, so it renews the list then too.
+  // Renewed at every focus; the first focus arrives with the first showing. Where the screen's
+  // code arrived after that focus (the web fetches it when first shown), the first showing
+  // renews right after mounting instead.
   const renew = useEffectEvent(getHistory);
   useEffect(() => {
-    const focus = navigation.addListener('focus', () => renew());
+    let focused = false;
+    const onFocus = () => {
+      if (!focused) renew();
+      focused = true;
+    };
+    const focus = navigation.addListener('focus', onFocus);
+    const blur = navigation.addListener('blur', () => {
+      focused = false;
+    });
+    if (navigation.isFocused()) queueMicrotask(onFocus);
     const foreground = AppState.addEventListener('change', (state) => {
       if (state === 'active') renew();
     });
     return () => {
       focus();
+      blur();
       foreground.remove();
     };
   }, [navigation]);
@@ -154,12 +165,7 @@ const Row = memo(function Row({ serverUrl, item }: RowProps) {
   const body = `${item.title} | ${item.message}`;
   const date = formatCreated(item.created);
   return (
-    <RectButton
-      style={styles.button}
-      onPress={() => pressMessage(serverUrl, item)}
-      // Named by its texts as shown: the study, the message, the date.
-      accessibilityRole="button"
-    >
+    <RowButton style={styles.button} onPress={() => pressMessage(serverUrl, item)}>
       <View style={styles.row}>
         <View style={styles.texts}>
           <Text style={styles.heading}>{heading}</Text>
@@ -169,7 +175,7 @@ const Row = memo(function Row({ serverUrl, item }: RowProps) {
         </View>
         <Text style={styles.date}>{date}</Text>
       </View>
-    </RectButton>
+    </RowButton>
   );
 });
 

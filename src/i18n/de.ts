@@ -181,6 +181,9 @@ export const de: Translations = {
     refreshButton: 'Aktualisieren',
     tryAgainButton: 'Erneut versuchen',
     loading: 'Wird geladen',
+    screenLoadFailed:
+      'Diese Seite konnte nicht geladen werden. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
+    screenLoadRetry: 'Erneut versuchen',
   },
   settings: {
     accountEmail: 'E-Mail',

@@ -172,6 +172,9 @@ export const en = {
     refreshButton: 'Refresh',
     tryAgainButton: 'Try again',
     loading: 'Loading',
+    screenLoadFailed:
+      'This screen could not be loaded. Please check your connection and try again.',
+    screenLoadRetry: 'Try again',
   },
   settings: {
     accountEmail: 'Email',

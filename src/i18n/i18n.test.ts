@@ -76,6 +76,8 @@ const ADDED_KEYS: readonly TranslationKey[] = [
   'navigation.refreshButton',
   'navigation.tryAgainButton',
   'navigation.loading',
+  'navigation.screenLoadFailed',
+  'navigation.screenLoadRetry',
   'settings.timeWindowSaved',
   'settings.languageHeader',
   'settings.languageOfDevice',
@@ -201,6 +203,7 @@ describe('language selection', () => {
     ['a tag without a code', [{ languageCode: null, languageTag: 'zh-Hant' }], 'zh', 'zh'],
     ['a tag only', [{ languageTag: 'de-CH' }], 'de', 'de'],
     ['a code with a region', [{ languageCode: 'nl_BE' }], 'nl', 'nl'],
+    ['a code that names no language', [{ languageCode: 'constructor' }], 'constructor', 'en'],
   ])('%s (%j) gives the code %j and texts in %s', (_, locales, code, shown) => {
     expect(setupLanguage(locales)).toBe(code);
     expect(getDefaultLanguageCode()).toBe(code);
@@ -217,6 +220,25 @@ describe('language selection', () => {
       (key) => t(key, asWritten(textOf(catalogue, key))) !== textOf(catalogue, key),
     );
     expect(changed).toEqual([]);
+  });
+});
+
+describe('placeholders', () => {
+  it.each<[string, Record<string, string | number>, string, string]>([
+    ['both given', { limit: 20, count: 3 }, 'at most 20 places', 'Not watched here: 3.'],
+    ['one missing', { limit: 20 }, 'at most 20 places', 'Not watched here: %{count}.'],
+    // A value is put in as it stands: no replacement patterns, no second round of placeholders.
+    [
+      'values that look special',
+      { limit: '$&', count: '%{limit}' },
+      'at most $& places',
+      'Not watched here: %{limit}.',
+    ],
+  ])('%s', (_, values, first, second) => {
+    setupLanguage([{ languageCode: 'en' }]);
+    const text = t('study.locationsOverLimit', values);
+    expect(text).toContain(first);
+    expect(text).toContain(second);
   });
 });
 

@@ -1,5 +1,3 @@
-import { I18n } from 'i18n-js';
-
 import { de } from './de';
 import { en, type TranslationKey } from './en';
 import { nl } from './nl';
@@ -13,28 +11,13 @@ export type PhoneLocale = { languageCode?: string | null; languageTag?: string }
 
 const FALLBACK_LANGUAGE = 'en';
 
-const catalogues = { en, de, ru, zh, nl };
-
-function englishText(key: string): string | undefined {
-  const [section, name] = key.split('.');
-  const texts = (en as Record<string, Record<string, string> | undefined>)[section];
-  return texts?.[name];
-}
-
-const i18n = new I18n();
-i18n.defaultLocale = FALLBACK_LANGUAGE;
-i18n.locale = FALLBACK_LANGUAGE;
-// i18n-js would otherwise show '[missing "de.x.y" translation]' to the participant. English is
-// always the better thing to show; a key unknown even there is shown as itself.
-i18n.missingTranslation.register('english', (_i18n, scope) => {
-  const key = Array.isArray(scope) ? scope.join('.') : String(scope);
-  return englishText(key) ?? key;
-});
-i18n.missingBehavior = 'english';
+type Catalogue = Record<string, Record<string, string> | undefined>;
 
 /** The languages the app has texts for, in the order a choice of them is offered. */
 export const LANGUAGES = ['en', 'de', 'ru', 'zh', 'nl'] as const;
 export type Language = (typeof LANGUAGES)[number];
+
+const catalogues: Record<Language, Catalogue> = { en, de, ru, zh, nl };
 
 /** Each language by its own name, so a reader finds theirs whatever language is shown. */
 export const LANGUAGE_NAMES: Record<Language, string> = {
@@ -49,13 +32,26 @@ export function isLanguage(code: unknown): code is Language {
   return typeof code === 'string' && (LANGUAGES as readonly string[]).includes(code);
 }
 
+const own = <T>(record: Record<string, T> | undefined, name: string): T | undefined =>
+  record && Object.hasOwn(record, name) ? record[name] : undefined;
+
+/** The text of a dotted key ("auth.loginButton") in one catalogue. */
+function textIn(catalogue: Catalogue, key: string): string | undefined {
+  const dot = key.indexOf('.');
+  return dot < 0 ? undefined : own(own(catalogue, key.slice(0, dot)), key.slice(dot + 1));
+}
+
 // The phone's language as read at start, and the participant's own choice over it, if any.
 let deviceLanguageCode = FALLBACK_LANGUAGE;
 let chosenLanguage: Language | null = null;
 const watchers = new Set<() => void>();
 
+// The shown language's catalogue. A text it lacks is shown in English, and a key unknown even
+// there as itself.
+let shown: Catalogue = en;
+
 function applyLanguage(): void {
-  i18n.locale = chosenLanguage ?? deviceLanguageCode;
+  shown = catalogues[getShownLanguage()];
   for (const watcher of [...watchers]) watcher();
 }
 
@@ -71,9 +67,6 @@ function languagePart(code: string | null | undefined): string {
  * participant's language. A language the participant chose stays in effect over it.
  */
 export function setupLanguage(locales: readonly PhoneLocale[]): string {
-  i18n.store(catalogues);
-  i18n.enableFallback = true;
-
   const first = locales[0];
   const code =
     languagePart(first?.languageCode) || languagePart(first?.languageTag) || FALLBACK_LANGUAGE;
@@ -109,9 +102,19 @@ export function watchLanguage(watcher: () => void): () => void {
   };
 }
 
-/** The text of `key`; `%{name}` in it is replaced by `values.name`. */
+const PLACEHOLDER = /%\{(\w+)\}/g;
+
+/**
+ * The text of `key`; `%{name}` in it is replaced by `values.name`. A placeholder without a value
+ * stays as it is written, and a value is put in as it stands (never read for placeholders itself).
+ */
 export function t(key: TranslationKey, values?: Record<string, string | number>): string {
-  return values ? i18n.t(key, values) : i18n.t(key);
+  const text = textIn(shown, key) ?? textIn(en, key) ?? key;
+  if (!values) return text;
+  return text.replace(PLACEHOLDER, (placeholder, name: string) => {
+    const value = own(values, name);
+    return value === undefined || value === null ? placeholder : String(value);
+  });
 }
 
 /**

@@ -177,6 +177,9 @@ export const nl: Translations = {
     refreshButton: 'Vernieuwen',
     tryAgainButton: 'Opnieuw proberen',
     loading: 'Bezig met laden',
+    screenLoadFailed:
+      'Dit scherm kon niet worden geladen. Controleer uw verbinding en probeer het opnieuw.',
+    screenLoadRetry: 'Opnieuw proberen',
   },
   settings: {
     accountEmail: 'E-mail',

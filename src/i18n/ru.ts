@@ -177,6 +177,9 @@ export const ru: Translations = {
     refreshButton: 'Обновить',
     tryAgainButton: 'Повторить попытку',
     loading: 'Загрузка',
+    screenLoadFailed:
+      'Не удалось загрузить этот экран. Проверьте подключение и попробуйте ещё раз.',
+    screenLoadRetry: 'Повторить попытку',
   },
   settings: {
     accountEmail: 'Эл. почта',

@@ -164,6 +164,8 @@ export const zh: Translations = {
     refreshButton: '刷新',
     tryAgainButton: '重试',
     loading: '正在加载',
+    screenLoadFailed: '无法加载此页面。请检查网络连接后重试。',
+    screenLoadRetry: '重试',
   },
   settings: {
     accountEmail: '电子邮件',

@@ -165,17 +165,22 @@ export function completeUserPlace(
   };
 }
 
+// Taken once: the check runs five of them for every place of every registration, and where
+// globals are looked up slowly (a sandboxed context, as in jest) they were most of its time.
+const finite = Number.isFinite;
+const abs = Math.abs;
+
 /** Why a place cannot be registered, or null when it can. */
 export function placeProblem(place: PlaceObject): string | null {
   const latitude = numberOf(place.latitude);
   const longitude = numberOf(place.longitude);
   const radius = numberOf(place.radius);
   const valid =
-    Number.isFinite(latitude) &&
-    Math.abs(latitude) <= 90 &&
-    Number.isFinite(longitude) &&
-    Math.abs(longitude) <= 180 &&
-    Number.isFinite(radius) &&
+    finite(latitude) &&
+    abs(latitude) <= 90 &&
+    finite(longitude) &&
+    abs(longitude) <= 180 &&
+    finite(radius) &&
     // The phones refuse a circle without an area (Android's geofence builder throws).
     radius > 0;
   return valid ? null : `${t('study.locationPlaceInvalid')} ${place.title}`;

@@ -54,7 +54,7 @@ export function Server() {
         onPress={() => setShown((s) => !s)}
         style={styles.gear}
       >
-        <Icon family="ionicons" name="settings-sharp" size={30} color={colors.muted} />
+        <Icon name="settings-sharp" size={30} color={colors.muted} />
       </Pressable>
       <Modal
         visible={shown}

@@ -1,9 +1,8 @@
 import * as Localization from 'expo-localization';
 
-export interface PhoneLocale {
-  languageCode: string | null;
-  languageTag: string;
-}
+import type { PhoneLocale } from './localeTypes';
+
+export type { PhoneLocale } from './localeTypes';
 
 /** The phone's preferred locales, most preferred first. */
 export function getPreferredLocales(): PhoneLocale[] {

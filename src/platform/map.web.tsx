@@ -1,4 +1,4 @@
-import * as L from 'leaflet';
+import type * as Leaflet from 'leaflet';
 import { createContext, use, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
@@ -8,7 +8,24 @@ import type { MapCircleProps, MapMarkerProps, MapViewProps } from './mapTypes';
 
 export type * from './mapTypes';
 
-const MapContext = createContext<L.Map | null>(null);
+// Leaflet comes in a file of its own when the first map opens; a map, its markers and its circles
+// exist only once it is in, so they may use it as `L`.
+let L: typeof Leaflet;
+let loading: Promise<void> | null = null;
+function loadLeaflet(): Promise<void> {
+  loading ??= import('leaflet').then(
+    (module) => {
+      L = module;
+    },
+    (error: unknown) => {
+      loading = null; // the next map tries again
+      throw error;
+    },
+  );
+  return loading;
+}
+
+const MapContext = createContext<Leaflet.Map | null>(null);
 
 const MAX_ZOOM = 19;
 const FIT_MAX_ZOOM = 17;
@@ -24,7 +41,7 @@ function useLatest<T>(value: T) {
   return ref;
 }
 
-function latLng(c: { latitude: number; longitude: number }): L.LatLngTuple {
+function latLng(c: { latitude: number; longitude: number }): Leaflet.LatLngTuple {
   return [c.latitude, c.longitude];
 }
 
@@ -39,52 +56,64 @@ export function MapView({
   testID,
 }: MapViewProps) {
   const container = useRef<View>(null);
-  const [map, setMap] = useState<L.Map | null>(null);
+  const [map, setMap] = useState<Leaflet.Map | null>(null);
   const [laidOut, setLaidOut] = useState(false);
   const pressRef = useLatest(onPress);
   const layoutRef = useLatest(onLayout);
   const startRef = useRef(initialRegion);
 
   useEffect(() => {
-    installLeafletStyles();
-    const element = container.current as unknown as HTMLElement | null;
-    if (!element) return;
-    // Zoom buttons at the bottom: the top belongs to the picker's own buttons.
-    const created = L.map(element, { zoomControl: false, maxZoom: MAX_ZOOM });
-    L.control.zoom({ position: 'bottomright' }).addTo(created);
-    const tiles = buildSettings.mapTilesUrl;
-    if (tiles) {
-      L.tileLayer(tiles, {
-        maxZoom: MAX_ZOOM,
-        attribution: tiles.includes('openstreetmap')
-          ? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'
-          : undefined,
-      }).addTo(created);
-    }
-    const { latitude, longitude, latitudeDelta, longitudeDelta } = startRef.current;
-    const span = L.latLngBounds(
-      [latitude - latitudeDelta / 2, longitude - longitudeDelta / 2],
-      [latitude + latitudeDelta / 2, longitude + longitudeDelta / 2],
-    );
-    if (element.clientWidth > 0 && element.clientHeight > 0) {
-      created.fitBounds(span, { animate: false });
-    } else {
-      created.setView([latitude, longitude], 16, { animate: false });
-    }
-    created.on('click', (e: L.LeafletMouseEvent) =>
-      pressRef.current?.({ latitude: e.latlng.lat, longitude: e.latlng.lng }),
-    );
+    let shown: Leaflet.Map | null = null;
+    let closed = false;
     // A map closed during an animated zoom (a found address brought into view) is removed only
     // when the zoom has ended: Leaflet finishes it from a timer and fails on a removed map.
     let zooming = false;
-    created.on('zoomanim', () => {
-      zooming = true;
-    });
-    created.on('zoomend', () => {
-      zooming = false;
-    });
-    setMap(created);
+
+    const show = () => {
+      const element = container.current as unknown as HTMLElement | null;
+      if (closed || !element) return;
+      installLeafletStyles();
+      // Zoom buttons at the bottom: the top belongs to the picker's own buttons.
+      const created = L.map(element, { zoomControl: false, maxZoom: MAX_ZOOM });
+      L.control.zoom({ position: 'bottomright' }).addTo(created);
+      const tiles = buildSettings.mapTilesUrl;
+      if (tiles) {
+        L.tileLayer(tiles, {
+          maxZoom: MAX_ZOOM,
+          attribution: tiles.includes('openstreetmap')
+            ? '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'
+            : undefined,
+        }).addTo(created);
+      }
+      const { latitude, longitude, latitudeDelta, longitudeDelta } = startRef.current;
+      const span = L.latLngBounds(
+        [latitude - latitudeDelta / 2, longitude - longitudeDelta / 2],
+        [latitude + latitudeDelta / 2, longitude + longitudeDelta / 2],
+      );
+      if (element.clientWidth > 0 && element.clientHeight > 0) {
+        created.fitBounds(span, { animate: false });
+      } else {
+        created.setView([latitude, longitude], 16, { animate: false });
+      }
+      created.on('click', (e: Leaflet.LeafletMouseEvent) =>
+        pressRef.current?.({ latitude: e.latlng.lat, longitude: e.latlng.lng }),
+      );
+      created.on('zoomanim', () => {
+        zooming = true;
+      });
+      created.on('zoomend', () => {
+        zooming = false;
+      });
+      shown = created;
+      setMap(created);
+    };
+    // Without Leaflet (its file did not come) the area stays empty; the picker's buttons still work.
+    loadLeaflet().then(show, () => {});
+
     return () => {
+      closed = true;
+      const created = shown;
+      if (!created) return;
       if (zooming) created.once('zoomend', () => created.remove());
       else created.remove();
       setMap(null);
@@ -99,7 +128,7 @@ export function MapView({
     if (!map || !showsUserLocation || typeof navigator === 'undefined') return;
     const geo = navigator.geolocation;
     if (!geo) return;
-    let dot: L.CircleMarker | null = null;
+    let dot: Leaflet.CircleMarker | null = null;
     const id = geo.watchPosition(
       (p) => {
         const here = latLng(p.coords);

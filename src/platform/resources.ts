@@ -1,6 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-// Face by face: the package's index would bring all twenty faces into the web build.
+// Face by face: the package's index would bring all eighteen faces into the bundle.
 import { Roboto_100Thin } from '@expo-google-fonts/roboto/100Thin';
 import { Roboto_100Thin_Italic } from '@expo-google-fonts/roboto/100Thin_Italic';
 import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
@@ -12,8 +10,10 @@ import { Roboto_700Bold_Italic } from '@expo-google-fonts/roboto/700Bold_Italic'
 import { Roboto_900Black } from '@expo-google-fonts/roboto/900Black';
 import { Roboto_900Black_Italic } from '@expo-google-fonts/roboto/900Black_Italic';
 import { useFonts } from '@expo-google-fonts/roboto/useFonts';
-import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
+
+/** Whether the resources are there before they are loaded: not on the phone (splash, fonts). */
+export const RESOURCES_AT_ONCE = false;
 
 export async function keepSplashScreen(): Promise<void> {
   await SplashScreen.preventAutoHideAsync();
@@ -21,11 +21,6 @@ export async function keepSplashScreen(): Promise<void> {
 
 export async function hideSplashScreen(): Promise<void> {
   await SplashScreen.hideAsync();
-}
-
-/** The icon fonts of the menu and the tab bar. */
-export async function loadIconFonts(): Promise<void> {
-  await Font.loadAsync({ ...MaterialCommunityIcons.font, ...Ionicons.font });
 }
 
 /** The text font family in ten faces; true once loaded (or failed, so text still shows). */

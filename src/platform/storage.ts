@@ -1,13 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** The phone's key-value store of texts (localStorage on the web). */
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-  /** Removes every key. */
-  clear(): Promise<void>;
-}
+import type { KeyValueStore } from './storageTypes';
+
+export type { KeyValueStore } from './storageTypes';
 
 export const storage: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),
@@ -15,3 +10,11 @@ export const storage: KeyValueStore = {
   removeItem: (key) => AsyncStorage.removeItem(key),
   clear: () => AsyncStorage.clear(),
 };
+
+/**
+ * The stored text of `key` where the store answers at once (the browser); undefined where it
+ * answers only later, as a phone's does.
+ */
+export function storedAtOnce(_key: string): string | null | undefined {
+  return undefined;
+}

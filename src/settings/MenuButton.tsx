@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../ui/colors';
-import { Icon, type IoniconName } from '../ui/Icon';
+import { Icon, type IconName } from '../ui/Icon';
 
-export type MenuIcon = IoniconName;
+export type MenuIcon = IconName;
 
 export interface MenuButtonProps {
   icon: MenuIcon;
@@ -21,12 +21,12 @@ export function MenuButton({ icon, label, description, onPress }: MenuButtonProp
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Icon family="ionicons" name={icon} size={28} color={colors.primary} style={styles.icon} />
+      <Icon name={icon} size={28} color={colors.primary} style={styles.icon} />
       <View style={styles.texts}>
         <Text style={styles.label}>{label}</Text>
         <Text style={styles.description}>{description}</Text>
       </View>
-      <Icon family="ionicons" name="chevron-forward" size={20} color={colors.muted} />
+      <Icon name="chevron-forward" size={20} color={colors.muted} />
     </Pressable>
   );
 }

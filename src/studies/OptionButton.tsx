@@ -33,7 +33,6 @@ export const OptionButton = memo(function OptionButton({
         <Text style={styles.small}>{created}</Text>
       </View>
       <Icon
-        family="material-community"
         name={joined ? 'shield-check' : 'open-in-new'}
         size={26}
         color={joined ? colors.success : colors.primaryDark}

@@ -1,53 +1,29 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import { View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
-export type IoniconName = ComponentProps<typeof Ionicons>['name'];
-export type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { ICON_BOX, ICON_PATHS } from './iconPaths';
+import type { IconProps } from './iconTypes';
 
-interface CommonProps {
-  size: number;
-  color: string;
-  style?: StyleProp<TextStyle>;
-  testID?: string;
-}
+export type { IconName, IconProps } from './iconTypes';
 
-export type IconProps = CommonProps &
-  (
-    | { family: 'ionicons'; name: IoniconName }
-    | { family: 'material-community'; name: CommunityIconName }
-  );
+const VIEW_BOX = `0 0 ${ICON_BOX} ${ICON_BOX}`;
 
-// A glyph is a picture beside a text that says the same: screen readers skip it, and it adds
-// nothing to the name of the control it sits in.
-const hidden = {
-  accessible: false,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  'aria-hidden': true,
-} as const;
-
-/** Every icon the app draws. */
-export function Icon(props: IconProps) {
-  const { size, color, style, testID } = props;
-  return props.family === 'ionicons' ? (
-    <Ionicons
-      name={props.name}
-      size={size}
-      color={color}
+/**
+ * One of the app's icons. A glyph is a picture beside a text that says the same: screen readers
+ * skip it, and it adds nothing to the name of the control it sits in.
+ */
+export function Icon({ name, size, color, style, testID }: IconProps) {
+  return (
+    <View
       style={style}
       testID={testID}
-      {...hidden}
-    />
-  ) : (
-    <MaterialCommunityIcons
-      name={props.name}
-      size={size}
-      color={color}
-      style={style}
-      testID={testID}
-      {...hidden}
-    />
+      accessible={false}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Svg width={size} height={size} viewBox={VIEW_BOX}>
+        <Path d={ICON_PATHS[name]} fill={color} />
+      </Svg>
+    </View>
   );
 }

@@ -44,7 +44,7 @@ export function PasswordField({
         onPress={() => setHidden((h) => !h)}
         style={styles.eye}
       >
-        <Icon family="ionicons" name={hidden ? 'eye' : 'eye-off'} size={24} color={colors.muted} />
+        <Icon name={hidden ? 'eye' : 'eye-off'} size={24} color={colors.muted} />
       </Pressable>
     </View>
   );

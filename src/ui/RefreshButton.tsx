@@ -34,7 +34,7 @@ export function RefreshButton({ onPress, busy = false }: RefreshButtonProps) {
           {busy ? (
             <ActivityIndicator size="small" color={colors.primaryDark} />
           ) : (
-            <Icon family="ionicons" name="refresh" size={18} color={colors.primaryDark} />
+            <Icon name="refresh" size={18} color={colors.primaryDark} />
           )}
         </View>
         <Text style={styles.text}>{label}</Text>

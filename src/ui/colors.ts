@@ -1,3 +1,5 @@
+import { IS_WEB } from '../platform/env';
+
 /**
  * Every text reads at 4.5:1 on the colour it stands on, and every boundary of a control at 3:1
  * (the ratios are against white and against `background`).
@@ -27,16 +29,20 @@ export const colors = {
   link: '#0e76a8',
 } as const;
 
-/** The text font family in its ten faces, loaded at start. */
+// A browser fetches a face when text first needs it and draws that text meanwhile in the next
+// family named; on the phone the faces are loaded before any screen shows.
+const face = (name: string) => (IS_WEB ? `${name}, Roboto, sans-serif` : name);
+
+/** The text font family in its ten faces. */
 export const fonts = {
-  thin: 'Roboto_100Thin',
-  thinItalic: 'Roboto_100Thin_Italic',
-  light: 'Roboto_300Light',
-  lightItalic: 'Roboto_300Light_Italic',
-  regular: 'Roboto_400Regular',
-  italic: 'Roboto_400Regular_Italic',
-  bold: 'Roboto_700Bold',
-  boldItalic: 'Roboto_700Bold_Italic',
-  black: 'Roboto_900Black',
-  blackItalic: 'Roboto_900Black_Italic',
-} as const;
+  thin: face('Roboto_100Thin'),
+  thinItalic: face('Roboto_100Thin_Italic'),
+  light: face('Roboto_300Light'),
+  lightItalic: face('Roboto_300Light_Italic'),
+  regular: face('Roboto_400Regular'),
+  italic: face('Roboto_400Regular_Italic'),
+  bold: face('Roboto_700Bold'),
+  boldItalic: face('Roboto_700Bold_Italic'),
+  black: face('Roboto_900Black'),
+  blackItalic: face('Roboto_900Black_Italic'),
+};

@@ -9,6 +9,7 @@ export const fakePhone = {
     this.isDevice = true;
     this.locales = [{ languageCode: 'en', languageTag: 'en-US' }];
     this.timeZone = 'Europe/Berlin';
+    resourcesModule.RESOURCES_AT_ONCE = false;
   },
 };
 
@@ -17,9 +18,10 @@ export const localeModule = {
   getPreferredLocales: () => fakePhone.locales,
   getPhoneTimeZone: () => fakePhone.timeZone,
 };
+/** A phone's resources by default; a test may set RESOURCES_AT_ONCE as in the browser. */
 export const resourcesModule = {
+  RESOURCES_AT_ONCE: false as boolean,
   keepSplashScreen: async () => {},
   hideSplashScreen: async () => {},
-  loadIconFonts: async () => {},
   useTextFonts: () => true,
 };

@@ -7,6 +7,8 @@ export class FakeStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   readonly writes: [string, string][] = [];
   private failures = new Map<Operation, (key?: string) => boolean>();
+  /** Whether it also answers at once, as the browser's localStorage does; a phone's answers later. */
+  answersAtOnce = false;
 
   /** Makes an operation fail, for every key or for the keys `which` accepts. */
   failOn(operation: Operation, which: string | ((key?: string) => boolean) = () => true): void {
@@ -17,6 +19,7 @@ export class FakeStore implements KeyValueStore {
     this.data.clear();
     this.writes.length = 0;
     this.failures.clear();
+    this.answersAtOnce = false;
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
   }
 
@@ -51,4 +54,9 @@ export class FakeStore implements KeyValueStore {
 }
 
 export const fakeStore = new FakeStore();
-export const storageModule = { storage: fakeStore };
+
+export const storageModule = {
+  storage: fakeStore,
+  storedAtOnce: (key: string) =>
+    fakeStore.answersAtOnce ? (fakeStore.data.get(key) ?? null) : undefined,
+};

@@ -1,0 +1,4 @@
+export interface PhoneLocale {
+  languageCode: string | null;
+  languageTag: string;
+}
