@@ -77,7 +77,7 @@ test('the public studies come back with "Try again" and the refresh button after
   });
 });
 
-test('a banner closes by itself while its notification stays in the history', async () => {
+test('a banner closes by itself, not while the pointer is on it, and its notification stays in the history', async () => {
   const study = await createStudy({ name: 'Banner study' });
   await inContext(browser, 'banner', async (page) => {
     await signUpInvited(page, study._id);
@@ -89,6 +89,11 @@ test('a banner closes by itself while its notification stays in the history', as
     });
     const shown = banner(page, 'Evening survey');
     await shown.waitFor();
+    // Read with the pointer on it, it stays past its time; left, it closes a while later.
+    await shown.hover();
+    await page.waitForTimeout(7000);
+    assert.equal(await shown.count(), 1, 'the banner under the pointer stays');
+    await page.mouse.move(5, 400);
     await shown.waitFor({ state: 'detached', timeout: 9000 });
     await page.getByRole('button', { name: 'Back to overview' }).click();
     await page.getByRole('tab', { name: /^Notifications/ }).click();

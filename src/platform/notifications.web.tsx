@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { customAlphabet } from 'nanoid';
 
@@ -151,12 +151,42 @@ export async function scheduleLocal(
   return service.scheduleLocal(notification, delaySeconds);
 }
 
+/** Tells the service while the pointer or the keyboard focus is on the banner. */
+function useHeldWhileUsed(identifier: string) {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    const element = ref.current as unknown as HTMLElement | null;
+    if (!element) return;
+    const hold = () => service.holdBanner(identifier, true);
+    const release = () => service.holdBanner(identifier, false);
+    const left = (event: FocusEvent) => {
+      // Focus that moves between the banner's own buttons stays on the banner.
+      if (!element.contains(event.relatedTarget as Node | null)) release();
+    };
+    const came = (event: FocusEvent) => {
+      if (!element.contains(event.relatedTarget as Node | null)) hold();
+    };
+    element.addEventListener('pointerenter', hold);
+    element.addEventListener('pointerleave', release);
+    element.addEventListener('focusin', came);
+    element.addEventListener('focusout', left);
+    return () => {
+      element.removeEventListener('pointerenter', hold);
+      element.removeEventListener('pointerleave', release);
+      element.removeEventListener('focusin', came);
+      element.removeEventListener('focusout', left);
+    };
+  }, [identifier]);
+  return ref;
+}
+
 function BannerView({ banner }: { banner: Banner }) {
   const { notification, actions } = banner;
   const title = notification.content.title ?? '';
   const body = notification.content.body ?? '';
+  const ref = useHeldWhileUsed(notification.identifier);
   return (
-    <View style={styles.banner} accessibilityRole="alert">
+    <View ref={ref} style={styles.banner} accessibilityRole="alert">
       <Pressable
         accessibilityRole="button"
         // Named by its title and text as shown; a banner with neither still has a name.

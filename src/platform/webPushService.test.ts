@@ -189,6 +189,24 @@ describe('WebPushService', () => {
     expect(arrivals).toHaveLength(2);
   });
 
+  it('a banner under the pointer or the keyboard focus stays, and closes a while after it is left', async () => {
+    const { service, streams, timers, runTimers } = setup();
+    await service.getPushToken();
+    streams[0]!.push({ title: 'Read me', data: {} });
+    const [banner] = service.getBanners();
+    service.holdBanner(banner!.key, true);
+    runTimers();
+    expect(service.getBanners()).toHaveLength(1);
+    // Held twice (pointer and focus) and left once: still held.
+    service.holdBanner(banner!.key, true);
+    service.holdBanner(banner!.key, false);
+    expect(timers).toEqual([]);
+    service.holdBanner(banner!.key, false);
+    expect(timers.map((t) => t.ms)).toEqual([BANNER_SHOWN_MS]);
+    runTimers();
+    expect(service.getBanners()).toEqual([]);
+  });
+
   it('a banner kept while the page was hidden starts its time when the page is shown', async () => {
     const { service, streams, timers, runTimers, state, showPage } = setup({
       visible: false,

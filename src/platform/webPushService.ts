@@ -76,6 +76,8 @@ export class WebPushService {
   private readonly changeListeners = new Set<() => void>();
   private readonly categories = new Map<string, NotificationAction[]>();
   private banners: Banner[] = [];
+  /** How many of pointer and keyboard focus are on each banner: a held banner does not close. */
+  private held = new Map<string, number>();
   private stream: EventSourceLike | null = null;
   private streamToken: string | null = null;
   private reconnectDelay = RECONNECT_FIRST_MS;
@@ -129,6 +131,7 @@ export class WebPushService {
     this.stream = null;
     this.streamToken = null;
     this.shown = new WeakSet();
+    this.held.clear();
     if (this.banners.length > 0) {
       this.banners = [];
       this.changed();
@@ -222,8 +225,7 @@ export class WebPushService {
     this.banners = [...this.banners, { key: notification.identifier, notification, actions }];
     this.changed();
     // Its time runs while it can be seen: a banner kept for a hidden page waits for the page.
-    const closeLater = () =>
-      this.env.setTimeout(() => this.dismissBanner(notification.identifier), BANNER_SHOWN_MS);
+    const closeLater = () => this.closeLater(notification.identifier);
     if (this.env.isPageVisible()) closeLater();
     else this.env.whenPageShown(closeLater);
   }
@@ -240,7 +242,28 @@ export class WebPushService {
     for (const l of [...this.responses]) l(response);
   }
 
+  private closeLater(identifier: string): void {
+    this.env.setTimeout(() => {
+      if (!this.held.has(identifier)) this.dismissBanner(identifier);
+    }, BANNER_SHOWN_MS);
+  }
+
+  /**
+   * The pointer or the keyboard focus came onto a banner (`on`) or left it. A banner being read
+   * or used does not close by itself; once left it closes a while later, as if shown anew.
+   */
+  holdBanner(identifier: string, on: boolean): void {
+    const count = (this.held.get(identifier) ?? 0) + (on ? 1 : -1);
+    if (count > 0) {
+      this.held.set(identifier, count);
+      return;
+    }
+    if (!this.held.delete(identifier)) return;
+    if (this.banners.some((b) => b.key === identifier)) this.closeLater(identifier);
+  }
+
   dismissBanner(identifier: string): void {
+    this.held.delete(identifier);
     const before = this.banners.length;
     this.banners = this.banners.filter((b) => b.key !== identifier);
     if (this.banners.length !== before) this.changed();
