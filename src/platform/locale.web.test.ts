@@ -9,7 +9,10 @@ afterEach(() => {
 
 describe('the browser locale', () => {
   it.each([
-    [['de-CH', 'en'], ['de', 'en']],
+    [
+      ['de-CH', 'en'],
+      ['de', 'en'],
+    ],
     [['zh-Hant-TW'], ['zh']],
     [['EN-us'], ['en']],
     [['nl_BE'], ['nl']],
