@@ -65,7 +65,7 @@ const FEATURES = ['ccmp', 'locl', 'mark', 'mkmk', 'kern', 'liga', 'clig', 'calt'
 /** "U+0-FF,U+131" for the sorted code points. */
 function unicodeRange(codes) {
   const ranges = [];
-  for (let i = 0; i < codes.length; ) {
+  for (let i = 0; i < codes.length;) {
     let j = i;
     while (j + 1 < codes.length && codes[j + 1] === codes[j] + 1) j++;
     const hex = (c) => c.toString(16).toUpperCase();
@@ -132,4 +132,6 @@ const out = path.join(root, 'src/platform/webFonts.ts');
 const options = await prettier.resolveConfig(out);
 fs.writeFileSync(out, await prettier.format(text, { ...options, filepath: out }));
 const total = entries.reduce((sum, e) => sum + fs.statSync(path.join(outDir, e.file)).size, 0);
-console.log(`Wrote ${entries.length} files (${Math.round(total / 1024)} kB) to assets/fonts/roboto/.`);
+console.log(
+  `Wrote ${entries.length} files (${Math.round(total / 1024)} kB) to assets/fonts/roboto/.`,
+);

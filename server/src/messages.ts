@@ -237,7 +237,10 @@ export function addEvent(
   db: DB,
   messageId: string,
   status: string,
-  { happenedAt = null, maxWords = Infinity }: { happenedAt?: string | null; maxWords?: number } = {},
+  {
+    happenedAt = null,
+    maxWords = Infinity,
+  }: { happenedAt?: string | null; maxWords?: number } = {},
 ): EventResult {
   return db.transaction((): EventResult => {
     const row = db.prepare('SELECT id FROM messages WHERE message_id = ?').get(messageId) as

@@ -3,12 +3,7 @@
  * apart only for callers that ask for it; everyone else reads such an answer like any other.
  */
 export type ProblemKind =
-  | 'no-answer'
-  | 'timed-out'
-  | 'not-json'
-  | 'bad-answer'
-  | 'too-large'
-  | 'server-error';
+  'no-answer' | 'timed-out' | 'not-json' | 'bad-answer' | 'too-large' | 'server-error';
 
 export class ServerProblem extends Error {
   constructor(
