@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { I18nManager, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -11,11 +11,9 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { t } from '../i18n/i18n';
-import { colors, fonts } from '../ui/colors';
+import { actionStyles, FRICTION, PANEL_WIDTH, RIGHT_THRESHOLD } from './rowAction';
 import type { AppleStyleSwipeableRowProps } from './rowTypes';
 import { useArchive } from './useArchive';
-
-const PANEL_WIDTH = 128;
 
 export type { AppleStyleSwipeableRowProps } from './rowTypes';
 
@@ -45,8 +43,8 @@ export function AppleStyleSwipeableRow({
   return (
     <ReanimatedSwipeable
       ref={swipeable}
-      friction={2}
-      rightThreshold={40}
+      friction={FRICTION}
+      rightThreshold={RIGHT_THRESHOLD}
       overshootRight={false}
       enableTrackpadTwoFingerGesture
       renderRightActions={renderRightActions}
@@ -77,31 +75,17 @@ function DeleteAction({
     ],
   }));
   return (
-    <Animated.View style={[styles.panel, slide]}>
+    <Animated.View style={[actionStyles.panel, slide]}>
       <Pressable
-        style={styles.action}
+        style={actionStyles.action}
         onPress={onPress}
         onFocus={onFocus}
         onBlur={onBlur}
         accessibilityRole="button"
         accessibilityLabel={label}
       >
-        <Text style={styles.actionText}>{label}</Text>
+        <Text style={actionStyles.actionText}>{label}</Text>
       </Pressable>
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  panel: {
-    width: PANEL_WIDTH,
-    flexDirection: I18nManager.isRTL ? 'row-reverse' : 'row',
-  },
-  action: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.danger,
-  },
-  actionText: { color: colors.white, fontSize: 16, fontFamily: fonts.bold },
-});

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n/i18n';
-import { colors, fonts } from '../ui/colors';
+import { actionStyles, FRICTION, PANEL_WIDTH, RIGHT_THRESHOLD } from './rowAction';
 import type { AppleStyleSwipeableRowProps } from './rowTypes';
 import { useArchive } from './useArchive';
 
@@ -10,9 +10,6 @@ export type { AppleStyleSwipeableRowProps } from './rowTypes';
 
 // As the phone's row: the finger moves twice as far as the row, and a release past 40 points
 // opens (or closes) it over the 128 points wide panel.
-const PANEL_WIDTH = 128;
-const FRICTION = 2;
-const RIGHT_THRESHOLD = 40;
 /** Seconds of a flick's speed that count as distance, as in the phone's gesture library. */
 const TOSS = 0.05;
 /** How far a pointer moves before it is a swipe (sideways) or a scroll (up or down). */
@@ -159,16 +156,16 @@ export function AppleStyleSwipeableRow({
   return (
     <View ref={row} style={styles.row}>
       <View style={styles.actions}>
-        <View style={styles.panel}>
+        <View style={actionStyles.panel}>
           <Pressable
-            style={styles.action}
+            style={actionStyles.action}
             onPress={archive}
             onFocus={open}
             onBlur={close}
             accessibilityRole="button"
             accessibilityLabel={label}
           >
-            <Text style={styles.actionText}>{label}</Text>
+            <Text style={actionStyles.actionText}>{label}</Text>
           </Pressable>
         </View>
       </View>
@@ -183,15 +180,4 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     flexDirection: I18nManager.isRTL ? 'row' : 'row-reverse',
   },
-  panel: {
-    width: PANEL_WIDTH,
-    flexDirection: I18nManager.isRTL ? 'row-reverse' : 'row',
-  },
-  action: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.danger,
-  },
-  actionText: { color: colors.white, fontSize: 16, fontFamily: fonts.bold },
 });
