@@ -142,6 +142,39 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     dispatch({ type: 'SIGN_OUT' });
   }
 
+  /**
+   * Keeps the participant an accepted sign-up or login names, with the invitation it came with,
+   * and shows the main screens. A failed write is told, and the participant is signed in all the
+   * same for this run.
+   */
+  async function signIn(
+    answer: ServerAnswer,
+    email: string,
+    settings: InvitationSettings | null,
+    serverUrl: string | null | undefined,
+  ): Promise<void> {
+    const token = userTokenOf(answer);
+    const participantId = participantIdOf(answer);
+    const invitation = invitationEntries(settings, serverUrl);
+    const saved = await writeAll([
+      [STORAGE_KEYS.quorlaId, token],
+      [STORAGE_KEYS.quorlaEmail, email],
+      ...participantIdEntry(participantId),
+      ...invitation.entries,
+    ]);
+    if (!saved) showAlert(t('auth.alertFailedSavedID'));
+    if (!participantId) await forgetParticipantId();
+    if (invitation.changesServer)
+      dispatch({ type: 'NEW_SERVER_URL', serverUrl: serverUrl as string });
+    dispatch({
+      type: 'LOGIN',
+      token,
+      ...named(participantId),
+      userEmail: email,
+      ...(settings ? { settings } : {}),
+    });
+  }
+
   return {
     async signUp(request) {
       if (request.email === '') return void showAlert(t('auth.alertEmailMissing'));
@@ -156,30 +189,8 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
         showAlert(t('auth.alertAccountAlreadyExists'));
         return undefined;
       }
-      if (answer?.message === 'OK') {
-        const token = userTokenOf(answer);
-        const participantId = participantIdOf(answer);
-        const settings = request.settings ?? null;
-        const invitation = invitationEntries(settings, request.serverUrl);
-        const changesServer = invitation.changesServer;
-        const entries: [string, string][] = [
-          [STORAGE_KEYS.quorlaId, token],
-          [STORAGE_KEYS.quorlaEmail, request.email],
-          ...participantIdEntry(participantId),
-          ...invitation.entries,
-        ];
-        if (!(await writeAll(entries))) showAlert(t('auth.alertFailedSavedID'));
-        if (!participantId) await forgetParticipantId();
-        if (changesServer)
-          dispatch({ type: 'NEW_SERVER_URL', serverUrl: request.serverUrl as string });
-        dispatch({
-          type: 'LOGIN',
-          token,
-          ...named(participantId),
-          userEmail: request.email,
-          settings,
-        });
-      }
+      if (answer?.message === 'OK')
+        await signIn(answer, request.email, request.settings ?? null, request.serverUrl);
       return answer;
     },
 
@@ -196,28 +207,8 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
           showAlert(t('auth.alertNoUserWithEmail'));
           break;
         case 'OK': {
-          const token = userTokenOf(answer);
-          const participantId = participantIdOf(answer);
           // Taking up an invitation, the login keeps it as the sign-up would have.
-          const settings = given ?? null;
-          const invitation = invitationEntries(settings, request.serverUrl);
-          const saved = await writeAll([
-            [STORAGE_KEYS.quorlaId, token],
-            [STORAGE_KEYS.quorlaEmail, request.email],
-            ...participantIdEntry(participantId),
-            ...invitation.entries,
-          ]);
-          if (!saved) showAlert(t('auth.alertFailedSavedID'));
-          if (!participantId) await forgetParticipantId();
-          if (invitation.changesServer)
-            dispatch({ type: 'NEW_SERVER_URL', serverUrl: request.serverUrl as string });
-          dispatch({
-            type: 'LOGIN',
-            token,
-            ...named(participantId),
-            userEmail: request.email,
-            ...(settings ? { settings } : {}),
-          });
+          await signIn(answer, request.email, given ?? null, request.serverUrl);
           // The studies may still name the device this participant used before.
           const pushToken = await storedPushToken();
           if (pushToken) reportPushToken(pushToken, true).catch(() => {});
