@@ -308,5 +308,7 @@ export const de: Translations = {
       'Benachrichtigungen von Quorla sind in diesem Browser blockiert. Um sie zu erhalten, erlauben Sie Benachrichtigungen für diese Website in den Website-Einstellungen des Browsers.',
     alertInstallForNotifications:
       'Dieser Browser zeigt Benachrichtigungen von Quorla nur, solange Quorla geöffnet ist. Um sie auch dann zu erhalten, wenn Quorla geschlossen ist, fügen Sie Quorla zu Ihrem Home-Bildschirm hinzu („Teilen“, dann „Zum Home-Bildschirm“) und öffnen Sie es von dort.',
+    warningNotificationsText:
+      'Offenbar haben Sie Benachrichtigungen noch nicht erlaubt. Bitte versuchen Sie Folgendes: 1) Klicken Sie unten auf die Schaltfläche „Benachrichtigungen erlauben“. 2) Falls das nicht funktioniert, erlauben Sie Benachrichtigungen für diese Website in den Website-Einstellungen Ihres Browsers. Wichtig: Wenn Sie einer Studie beigetreten sind, bevor Sie Benachrichtigungen erlaubt haben, müssen Sie der Studie erneut beitreten.',
   },
 };

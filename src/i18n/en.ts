@@ -294,6 +294,8 @@ export const en = {
       "Notifications from Quorla are blocked in this browser. To get them, allow notifications for this site in the browser's site settings.",
     alertInstallForNotifications:
       'This browser shows notifications from Quorla only while Quorla is open. To get them also when it is closed, add Quorla to your home screen (Share, then “Add to Home Screen”) and open it from there.',
+    warningNotificationsText:
+      'It looks like you still have not allowed notifications. Please try the following: 1) Click the "Allow notifications" button at the bottom. 2) If that doesn\'t work, allow notifications for this site in your browser\'s site settings. Important: if you have already joined a study before allowing notifications, you will need to rejoin the study.',
   },
 };
 

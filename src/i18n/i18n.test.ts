@@ -93,6 +93,7 @@ const ADDED_KEYS: readonly TranslationKey[] = [
   'study.locationNotAvailable',
   'browser.alertPermissionRefused',
   'browser.alertInstallForNotifications',
+  'browser.warningNotificationsText',
 ];
 
 describe('catalogues', () => {

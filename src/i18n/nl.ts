@@ -302,5 +302,7 @@ export const nl: Translations = {
       'Meldingen van Quorla zijn in deze browser geblokkeerd. Sta meldingen voor deze site toe in de site-instellingen van de browser om ze te ontvangen.',
     alertInstallForNotifications:
       'Deze browser toont meldingen van Quorla alleen zolang Quorla geopend is. Om ze ook te ontvangen als Quorla gesloten is, zet u Quorla op uw beginscherm („Deel”, dan „Zet op beginscherm”) en opent u het van daaruit.',
+    warningNotificationsText:
+      'Het lijkt erop dat u meldingen nog niet heeft toegestaan. Probeer het volgende: 1) Klik onderaan op de knop ‘Meldingen toestaan’. 2) Als dat niet werkt, sta dan meldingen voor deze site toe in de site-instellingen van uw browser. Belangrijk: als u zich al bij een onderzoek had aangemeld voordat u meldingen toestond, moet u zich opnieuw bij dat onderzoek aanmelden.',
   },
 };

@@ -4,6 +4,7 @@ import { AppState, Image, type AppStateStatus } from 'react-native';
 import { prodURL } from '../api/baseUrl';
 import type { NotificationRecord, StudyRecord } from '../api/types';
 import { fakeLinks } from '../test/fakes/links';
+import { fakeNotifications } from '../test/fakes/notifications';
 import { renderScreen, type RenderScreenOptions } from '../test/renderScreen';
 import { HomeScreen } from './HomeScreen';
 
@@ -48,6 +49,19 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('button', { name: 'Sleep Diary' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Allow notifications' }));
     expect(view.auth.actions.askNotificationPermission).toHaveBeenCalledTimes(1);
+  });
+
+  it("in a browser points to the browser's site settings, not the phone's", async () => {
+    fakeNotifications.abilities = {
+      promptsAtStart: false,
+      showsWhenClosed: true,
+      settingsIn: 'browser',
+    };
+    await show({ auth: { expoPushToken: null } });
+    expect(
+      screen.getByText(/allow notifications for this site in your browser's site settings/),
+    ).toBeTruthy();
+    expect(screen.queryByText(/phone's settings/)).toBeNull();
   });
 
   it('sums up the studies and the messages not yet followed', async () => {

@@ -8,6 +8,7 @@ import type { TabScreenProps } from '../core/navigationTypes';
 import { t } from '../i18n/i18n';
 import { takeInitialUrl } from '../core/deepLinks';
 import { addLinkListener, parseLink } from '../platform/links';
+import { notificationAbilities } from '../platform/notifications';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import { contentColumn } from '../ui/contentColumn';
@@ -99,7 +100,13 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
       {expoPushToken ? null : (
         <View style={styles.section}>
           <Text style={styles.text}>{t('home.infoNotificationsText')}</Text>
-          <Text style={[styles.text, styles.warning]}>{t('home.warningNotificationsText')}</Text>
+          <Text style={[styles.text, styles.warning]}>
+            {t(
+              notificationAbilities().settingsIn === 'browser'
+                ? 'browser.warningNotificationsText'
+                : 'home.warningNotificationsText',
+            )}
+          </Text>
           <AppButton
             size="sm"
             title={t('home.alloNotificationsButton')}
