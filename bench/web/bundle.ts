@@ -163,3 +163,30 @@ export function attribute(bundleFile: string): PackageSize[] {
     })
     .sort((a, b) => b.gzip - a.gzip);
 }
+
+/**
+ * For a bundle's source map: the source file a generated position (0-based line and column, as
+ * CPU profiles give them) comes from; null where nothing is mapped before it on its line.
+ */
+export function sourceLocator(bundleFile: string): (line: number, column: number) => string | null {
+  const map = JSON.parse(fs.readFileSync(`${bundleFile}.map`, 'utf8')) as {
+    sources: string[];
+    mappings: string;
+  };
+  const byLine: { column: number; source: number }[][] = [];
+  for (const { line, column, source } of segments(map.mappings)) {
+    if (source < 0) continue;
+    (byLine[line] ??= []).push({ column, source });
+  }
+  return (line, column) => {
+    const list = byLine[line];
+    if (!list) return null;
+    // A module's wrapper starts before its first mapping: it belongs to that first mapping.
+    let found = list[0]!;
+    for (const segment of list) {
+      if (segment.column > column) break;
+      found = segment;
+    }
+    return map.sources[found.source] ?? null;
+  };
+}
