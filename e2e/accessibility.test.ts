@@ -11,11 +11,13 @@ import {
   hasFocusWithin,
   inContext,
   invitationLink,
-  joinShownStudy,
+  joinWithGeofencing,
   launchBrowser,
+  PLACES_SETTINGS,
   researcher,
   settle,
   signUpInvited,
+  SQUARE,
   tabStops,
   tabTo,
   webPageOf,
@@ -30,8 +32,6 @@ before(async () => {
   ]);
 });
 after(() => browser.close());
-
-const SQUARE = { latitude: 52.5, longitude: 13.4 };
 
 /** The Tab key stops only at what is shown: nothing of a screen behind, nothing out of view. */
 async function checkOnlyShownReachable(page: Page, screen: string): Promise<void> {
@@ -266,19 +266,7 @@ test('the main screens and dialogs, at phone and desktop sizes', async () => {
 test('the locations of a study, the map picker and a place card, at both sizes', async () => {
   const study = await createStudy({
     name: 'Places study',
-    settings: {
-      enableGeofencing: true,
-      geofencing: {
-        radius: 100,
-        events: ['enter', 'exit'],
-        link: `${baseUrl}/e2e-survey/place`,
-        header: 'You are at a study place',
-        message: 'Please answer a short survey.',
-        exitzone: 200,
-        mintimewindow: 10,
-        locations: [{ title: 'Test square', ...SQUARE, radius: 150, events: ['enter', 'exit'] }],
-      },
-    },
+    settings: PLACES_SETTINGS,
   });
 
   await inContext(
@@ -286,12 +274,7 @@ test('the locations of a study, the map picker and a place card, at both sizes',
     'a11y-locations',
     async (page) => {
       await signUpInvited(page, study._id);
-      await joinShownStudy(
-        page,
-        {},
-        { title: 'This study uses geofencing to notify you at specific locations.', button: 'Ok' },
-      );
-      await page.getByRole('switch', { name: 'Geofencing is OFF' }).click();
+      await joinWithGeofencing(page);
       await page.getByText('This location was entered by the researcher').waitFor();
       await checkScreen(page, 'locations');
 

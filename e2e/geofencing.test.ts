@@ -11,12 +11,14 @@ import {
   createStudy,
   eventually,
   inContext,
-  joinShownStudy,
+  joinWithGeofencing,
   launchBrowser,
   locationReportsOf,
   participantsOf,
+  PLACES_SETTINGS,
   screenshot,
   signUpInvited,
+  SQUARE,
 } from './support';
 
 let browser: Browser;
@@ -25,7 +27,6 @@ before(async () => {
 });
 after(() => browser.close());
 
-const SQUARE = { latitude: 52.5, longitude: 13.4 };
 // About 1.1 km north of the square.
 const AWAY = { latitude: 52.51, longitude: 13.4 };
 // Where the local server's address search puts "Alexanderplatz".
@@ -45,19 +46,7 @@ test('geofencing: entering a researcher place reports once per time window; own 
   const study = await createStudy({
     name: 'Places study',
     geofencingInstruction: 'Turn geofencing on to get a survey at the square.',
-    settings: {
-      enableGeofencing: true,
-      geofencing: {
-        radius: 100,
-        events: ['enter', 'exit'],
-        link: `${baseUrl}/e2e-survey/place`,
-        header: 'You are at a study place',
-        message: 'Please answer a short survey.',
-        exitzone: 200,
-        mintimewindow: 10,
-        locations: [{ title: 'Test square', ...SQUARE, radius: 150, events: ['enter', 'exit'] }],
-      },
-    },
+    settings: PLACES_SETTINGS,
   });
 
   await inContext(
@@ -65,16 +54,7 @@ test('geofencing: entering a researcher place reports once per time window; own 
     'geofencing',
     async (page, context) => {
       await signUpInvited(page, study._id);
-      await joinShownStudy(
-        page,
-        {},
-        {
-          title: 'This study uses geofencing to notify you at specific locations.',
-          button: 'Ok',
-        },
-      );
-      await page.getByRole('switch', { name: 'Geofencing is OFF' }).click();
-      await page.getByRole('switch', { name: 'Geofencing is ON' }).waitFor();
+      await joinWithGeofencing(page);
       await page.getByText('Test square').first().waitFor();
       await page.getByText('This location was entered by the researcher').waitFor();
       await checkAccessibility(page, 'locations');

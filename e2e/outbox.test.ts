@@ -10,13 +10,14 @@ import {
   createStudy,
   eventually,
   inContext,
-  joinShownStudy,
+  joinWithGeofencing,
   launchBrowser,
   locationReportsOf,
   messagesOf,
   researcher,
   screenshot,
   signUpInvited,
+  SQUARE,
   type Message,
 } from './support';
 
@@ -26,7 +27,6 @@ before(async () => {
 });
 after(() => browser.close());
 
-const SQUARE = { latitude: 52.5, longitude: 13.4 };
 const AWAY = { latitude: 52.51, longitude: 13.4 };
 const SURVEY = `${baseUrl}/e2e-survey/?id=kept`;
 
@@ -96,16 +96,7 @@ test('offline: a tapped banner, an opened and two deleted messages and a place r
         route.fulfill({ contentType: 'text/html', body: '<title>survey</title>' }),
       );
       await signUpInvited(page, study._id);
-      await joinShownStudy(
-        page,
-        {},
-        {
-          title: 'This study uses geofencing to notify you at specific locations.',
-          button: 'Ok',
-        },
-      );
-      await page.getByRole('switch', { name: 'Geofencing is OFF' }).click();
-      await page.getByRole('switch', { name: 'Geofencing is ON' }).waitFor();
+      await joinWithGeofencing(page);
       await page.getByRole('button', { name: 'Back to overview' }).click();
 
       // Three notifications arrive while online; their arrivals are reported at once.

@@ -528,6 +528,35 @@ export async function closeBanner(page: Page, title: string): Promise<void> {
   await shown.waitFor({ state: 'detached' });
 }
 
+/** The researcher's place of the geofencing studies. */
+export const SQUARE = { latitude: 52.5, longitude: 13.4 };
+
+/** A study with geofencing on and one researcher place, the square, entered and left. */
+export const PLACES_SETTINGS = {
+  enableGeofencing: true,
+  geofencing: {
+    radius: 100,
+    events: ['enter', 'exit'],
+    link: `${baseUrl}/e2e-survey/place`,
+    header: 'You are at a study place',
+    message: 'Please answer a short survey.',
+    exitzone: 200,
+    mintimewindow: 10,
+    locations: [{ title: 'Test square', ...SQUARE, radius: 150, events: ['enter', 'exit'] }],
+  },
+};
+
+/** Joins the study shown, answers the geofencing note and turns geofencing on. */
+export async function joinWithGeofencing(page: Page): Promise<void> {
+  await joinShownStudy(
+    page,
+    {},
+    { title: 'This study uses geofencing to notify you at specific locations.', button: 'Ok' },
+  );
+  await page.getByRole('switch', { name: 'Geofencing is OFF' }).click();
+  await page.getByRole('switch', { name: 'Geofencing is ON' }).waitFor();
+}
+
 /** A new participant who signed up through an invitation to `studyId` and sits on its screen. */
 export async function signUpInvited(page: Page, studyId: string, email = uniqueEmail()) {
   const link = await invitationLink({ study: studyId });
