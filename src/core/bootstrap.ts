@@ -96,9 +96,16 @@ export async function bootstrapAsync(
   let participantId = storedParticipantId ?? null;
   onStoredParticipant?.(!!token);
 
-  // A registration that ends after the time limit still counts when the restore comes later.
+  // A token that comes after the time limit still counts when the restore comes later.
   let registered: string | null = null;
-  const registration = registerForPushNotificationsAsync(dispatch).then((t) => (registered = t));
+  const registration = registerForPushNotificationsAsync(
+    (action) => {
+      if (action.type === 'RESTORE_EXPO_TOKEN') registered = action.expoPushToken;
+      dispatch(action);
+    },
+    false,
+    pushRegistrationTimeLimitMs,
+  );
   try {
     await withTimeLimit(registration, pushRegistrationTimeLimitMs);
   } catch {

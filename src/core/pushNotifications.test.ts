@@ -98,6 +98,23 @@ describe('registerForPushNotificationsAsync', () => {
     fakeNotifications.tokenError = new Error('unreachable');
     await expect(registerForPushNotificationsAsync(jest.fn())).rejects.toThrow('unreachable');
   });
+
+  it('goes on without a token when the push service does not answer in time, and keeps a late one', async () => {
+    let answer!: () => void;
+    fakeNotifications.tokenDelay = new Promise<void>((resolve) => (answer = resolve));
+    const dispatch = jest.fn();
+    await expect(registerForPushNotificationsAsync(dispatch, true, 50)).resolves.toBeNull();
+    expect(dispatch).not.toHaveBeenCalled();
+
+    answer();
+    for (let i = 0; i < 100 && dispatch.mock.calls.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(dispatch).toHaveBeenCalledWith({
+      type: 'RESTORE_EXPO_TOKEN',
+      expoPushToken: 'ExponentPushToken[fake-token]',
+    });
+    expect(fakeStore.data.get('@save_expotoken')).toBe('ExponentPushToken[fake-token]');
+  });
 });
 
 describe('a refused permission', () => {

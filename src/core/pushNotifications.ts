@@ -17,6 +17,7 @@ import {
   type NotificationAbilities,
   type AppNotificationResponse,
 } from '../platform/notifications';
+import { orAfter } from '../locations/timeLimit';
 import { storage } from '../platform/storage';
 import type { Dispatch } from './appState';
 import { appendQueryParameters } from './linkParameters';
@@ -84,6 +85,9 @@ async function permissionGranted(
   return false;
 }
 
+/** How long a registration waits for the push service's token once permission is given. */
+export const PUSH_TOKEN_TIME_LIMIT_MS = 10_000;
+
 /**
  * Asks for permission and gets this phone's push token; none when refused, on a simulator, or
  * (on the web) without a push channel or before the participant asked for notifications. A
@@ -92,6 +96,7 @@ async function permissionGranted(
 export async function registerForPushNotificationsAsync(
   dispatch: Dispatch,
   askedByParticipant = false,
+  tokenTimeLimitMs = PUSH_TOKEN_TIME_LIMIT_MS,
 ): Promise<string | null> {
   setChannel({
     id: 'default',
@@ -112,8 +117,15 @@ export async function registerForPushNotificationsAsync(
     showAlert(t('browser.alertInstallForNotifications'));
     await setFlag(STORAGE_KEYS.installNoteTold, true);
   }
-  const token = await getPushToken(buildSettings.pushProjectId);
-  if (!token) return null;
+  const arrival = getPushToken(buildSettings.pushProjectId).then((token) =>
+    token ? keepPushToken(token, dispatch) : null,
+  );
+  // A join must not wait for ever on a push service that does not answer; a token that comes
+  // later is still kept and reaches the studies.
+  return orAfter(arrival, tokenTimeLimitMs, null);
+}
+
+async function keepPushToken(token: string, dispatch: Dispatch): Promise<string> {
   try {
     await storage.setItem(STORAGE_KEYS.expoToken, token);
   } catch {

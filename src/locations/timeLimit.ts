@@ -5,13 +5,22 @@
  */
 export const PHONE_SERVICE_TIME_LIMIT_MS = 20_000;
 
+const TIMED_OUT = Symbol('timed out');
+
 /** The promise's outcome, or a failure once `ms` have passed without one. */
-export function withTimeLimit<T>(
+export async function withTimeLimit<T>(
   promise: Promise<T>,
   ms = PHONE_SERVICE_TIME_LIMIT_MS,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('No answer in time')), ms);
+  const outcome = await orAfter(promise, ms, TIMED_OUT);
+  if (outcome === TIMED_OUT) throw new Error('No answer in time');
+  return outcome;
+}
+
+/** The promise's outcome, or `fallback` once `ms` have passed without one; a failure passes on. */
+export function orAfter<T, F>(promise: Promise<T>, ms: number, fallback: F): Promise<T | F> {
+  return new Promise<T | F>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
     promise.then(
       (value) => {
         clearTimeout(timer);
