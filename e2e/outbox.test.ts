@@ -10,6 +10,7 @@ import {
   createStudy,
   eventually,
   inContext,
+  joinShownStudy,
   joinWithGeofencing,
   launchBrowser,
   locationReportsOf,
@@ -210,4 +211,43 @@ test('offline: a tapped banner, an opened and two deleted messages and a place r
     },
     { geolocation: AWAY, permissions: ['geolocation', 'notifications'] },
   );
+});
+
+test('two tabs offline: what one tab kept reaches the server after it is closed, once', async () => {
+  const study = await createStudy({ name: 'Kept study' });
+  await inContext(browser, 'outbox-tabs', async (first, context) => {
+    await signUpInvited(first, study._id);
+    await joinShownStudy(first);
+    await first.getByRole('button', { name: 'Back to overview' }).click();
+    const ids = [await send(study._id, 'First tab'), await send(study._id, 'Second tab')];
+    await eventually(
+      () => messagesOf(study._id),
+      (messages) => ids.every((id) => statusesOf(messages, id).join() === 'received-in-app'),
+      'the arrivals',
+    );
+    for (const title of ['First tab', 'Second tab']) await closeBanner(first, title);
+    await first.getByRole('tab', { name: /Notifications/ }).click();
+    await historyRow(first, 'Second tab').waitFor();
+
+    // A second tab of the same participant, both with their reports loaded before going offline.
+    const second = await context.newPage();
+    await second.goto(`${baseUrl}/`);
+    await second.getByRole('tab', { name: /Notifications/ }).click();
+    await historyRow(second, 'Second tab').waitFor();
+
+    await context.setOffline(true);
+    await deleteRow(first, 'First tab');
+    await historyRow(first, 'First tab').waitFor({ state: 'detached' });
+    await deleteRow(second, 'Second tab');
+    await historyRow(second, 'Second tab').waitFor({ state: 'detached' });
+    await first.close();
+
+    await context.setOffline(false);
+    const done = (messages: Message[]) =>
+      ids.every((id) => statusesOf(messages, id).join() === 'received-in-app,archived');
+    await eventually(() => messagesOf(study._id), done, 'both deletions');
+    await second.waitForTimeout(1500);
+    assert.ok(done(await messagesOf(study._id)), 'each deletion once');
+    assert.equal(await second.evaluate(() => localStorage.getItem('@outbox')), null);
+  });
 });

@@ -170,6 +170,7 @@ describe('which reports are one', () => {
     const box = setup();
     box.answer(() => 'no-answer');
     for (const report of reports) await box.outbox.add(report);
+    await box.settle();
     box.answer(() => 'ok');
     box.sent.length = 0;
     await box.runTimer();
@@ -327,6 +328,48 @@ describe('what it keeps', () => {
   });
 });
 
+describe('two runs on one store (two browser tabs, or the app and its background task)', () => {
+  it("keeps the other run's reports when it writes, so a run that ends leaves none lost", async () => {
+    const first = setup();
+    const second = setup({ store: first.store });
+    for (const box of [first, second]) {
+      box.answer(() => 'no-answer');
+      await box.outbox.pending();
+    }
+    await first.outbox.add(tapped('m1'));
+    await second.outbox.add(tapped('m2', 'archived'));
+    await first.settle();
+    expect(first.kept().map((e) => e.report)).toEqual(
+      expect.arrayContaining([tapped('m1'), tapped('m2', 'archived')]),
+    );
+    expect(first.kept()).toHaveLength(2);
+
+    // The first tab is closed; the next start sends what both made.
+    const next = setup({ store: first.store });
+    await next.outbox.flush();
+    expect(next.sent.sort()).toEqual(['m1 tapped', 'm2 archived']);
+    expect(next.kept()).toEqual([]);
+  });
+
+  it('takes up what another run left, and never sends again what it sent itself', async () => {
+    const first = setup();
+    const second = setup({ store: first.store });
+    second.answer(() => 'no-answer');
+    await first.outbox.pending();
+    await second.outbox.add(tapped('m2'));
+    await first.outbox.add(tapped('m1'));
+    await first.settle();
+    expect(first.sent).toEqual(['m1 tapped', 'm2 tapped']);
+
+    // The second run, not knowing, writes back what it still holds.
+    await second.outbox.add(tapped('m3'));
+    expect(second.kept()).toHaveLength(2);
+    await first.outbox.flush();
+    expect(first.sent).toEqual(['m1 tapped', 'm2 tapped', 'm3 tapped']);
+    expect(first.kept()).toEqual([]);
+  });
+});
+
 describe('whose reports', () => {
   it('nobody signed in: nothing is kept', async () => {
     const box = setup({ session: null });
@@ -344,6 +387,7 @@ describe('whose reports', () => {
     const box = setup();
     box.answer(() => 'no-answer');
     await box.outbox.add(tapped('m1'));
+    await box.settle();
     box.signIn(next);
     box.answer(() => 'ok');
     await box.runTimer();

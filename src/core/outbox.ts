@@ -172,8 +172,62 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   let dirty = false;
   /** A write failed, or waited for the first read: made at the next round. */
   let writeLater = false;
+  /**
+   * Ids of the entries this run has sent or dropped, the newest ones: another run on the same store
+   * (a second tab, a background task) may write them back, and they are not taken up again.
+   */
+  const done = new Set<string>();
+  // Another run may make ids in the same millisecond.
+  const runTag = Math.random().toString(36).slice(2, 8);
 
-  const newId = () => `${now().toString(36)}-${(counter++).toString(36)}`;
+  const newId = () => `${now().toString(36)}-${runTag}-${(counter++).toString(36)}`;
+
+  /** Remembers entries as sent or given up, so that another run's copy does not bring them back. */
+  function forget(gone: OutboxEntry[]): void {
+    for (const entry of gone) done.add(entry.id);
+    for (const id of done) {
+      if (done.size <= 2 * limit) break;
+      done.delete(id);
+    }
+  }
+
+  /** Keeps the oldest out once the list is over its limit; `fromEnd` drops the newest instead. */
+  function trim(fromEnd = false): void {
+    if (entries.length <= limit) return;
+    forget(fromEnd ? entries.slice(limit) : entries.slice(0, entries.length - limit));
+    entries = fromEnd ? entries.slice(0, limit) : entries.slice(-limit);
+  }
+
+  /**
+   * Takes up the entries another run on the same store has written and this one does not know;
+   * true when there were some.
+   */
+  function adopt(stored: OutboxEntry[]): boolean {
+    const ids = new Set(entries.map((e) => e.id));
+    const keys = new Set(entries.map((e) => `${e.userToken} ${keyOf(e.report)}`));
+    let added = false;
+    for (const entry of stored) {
+      const key = `${entry.userToken} ${keyOf(entry.report)}`;
+      if (done.has(entry.id) || ids.has(entry.id) || keys.has(key)) continue;
+      entries.push(entry);
+      keys.add(key);
+      added = true;
+    }
+    trim();
+    return added;
+  }
+
+  /** Reads the store again for what other runs have added since; a failed read changes nothing. */
+  async function takeUpOthers(): Promise<void> {
+    const started = generation;
+    let stored: OutboxEntry[];
+    try {
+      stored = parseStored(await deps.store.getItem(deps.storeKey));
+    } catch {
+      return;
+    }
+    if (started === generation && adopt(stored)) void save();
+  }
 
   /** Reads what an earlier run kept; a failed read is tried again at the next use. */
   function load(): Promise<void> {
@@ -189,7 +243,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         // Reports made while the store could not be read come after the kept ones.
         const merged = [...stored];
         for (const entry of entries) putInto(merged, entry);
-        entries = merged.slice(-limit);
+        entries = merged;
+        trim();
         if (merged.length !== stored.length || writeLater) {
           writeLater = false;
           void save();
@@ -228,6 +283,9 @@ export function createOutbox(deps: OutboxDeps): Outbox {
           dirty = false;
           const started = generation;
           try {
+            // What another run wrote meanwhile stays: its reports join this list.
+            const stored = parseStored(await deps.store.getItem(deps.storeKey));
+            if (started === generation && adopt(stored)) void flush();
             if (entries.length === 0) await deps.store.removeItem(deps.storeKey);
             else await deps.store.setItem(deps.storeKey, JSON.stringify(entries));
           } catch {
@@ -262,6 +320,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const at = entries.indexOf(entry);
     if (at < 0) return;
     entries.splice(at, 1);
+    forget([entry]);
     void save();
   }
 
@@ -269,6 +328,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   async function round(): Promise<boolean> {
     const started = generation;
     await load();
+    if (loaded) await takeUpOthers();
     if (writeLater && loaded) {
       writeLater = false;
       void save();
@@ -289,6 +349,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     );
     if (foreign.length > 0) {
       entries = entries.filter((e) => !foreign.includes(e));
+      forget(foreign);
       void save();
     }
     const held = new Set<string>();
@@ -370,10 +431,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       };
       if (!putInto(entries, entry, options?.first)) return;
       // Full: the oldest reports give way.
-      if (entries.length > limit) {
-        if (options?.first) entries.splice(limit);
-        else entries.splice(0, entries.length - limit);
-      }
+      trim(options?.first);
       await save();
       void flush();
     },
@@ -406,6 +464,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     async clear() {
       generation++;
       cancelTimer();
+      forget(entries);
       entries = [];
       wait = firstWait;
       again = false;
