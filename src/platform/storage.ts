@@ -1,15 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import type { KeyValueStore } from './storageTypes';
+import { asyncStore } from './asyncStore';
 
 export type { KeyValueStore } from './storageTypes';
 
-export const storage: KeyValueStore = {
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-  clear: () => AsyncStorage.clear(),
-};
+export const storage = asyncStore;
 
 /**
  * The stored text of `key` where the store answers at once (the browser); undefined where it

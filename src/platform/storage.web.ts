@@ -1,16 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import type { KeyValueStore } from './storageTypes';
+import { asyncStore } from './asyncStore';
 
 export type { KeyValueStore } from './storageTypes';
 
 // The store is the page's localStorage, which AsyncStorage wraps in promises.
-export const storage: KeyValueStore = {
-  getItem: (key) => AsyncStorage.getItem(key),
-  setItem: (key, value) => AsyncStorage.setItem(key, value),
-  removeItem: (key) => AsyncStorage.removeItem(key),
-  clear: () => AsyncStorage.clear(),
-};
+export const storage = asyncStore;
 
 /**
  * The stored text of `key` read at once, before the first screen is drawn: localStorage answers
