@@ -1,5 +1,4 @@
 import { useCallback, useRef } from 'react';
-import { Pressable, Text } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -10,8 +9,8 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { t } from '../i18n/i18n';
 import { actionStyles, FRICTION, PANEL_WIDTH, RIGHT_THRESHOLD } from './rowAction';
+import { RowDeleteButton } from './RowDeleteButton';
 import type { AppleStyleSwipeableRowProps } from './rowTypes';
 import { useArchive } from './useArchive';
 
@@ -65,7 +64,6 @@ function DeleteAction({
   onFocus: () => void;
   onBlur: () => void;
 }) {
-  const label = t('history.deleteNotification');
   // Slides in with the row: hidden at a closed row, in place at a fully open one.
   const slide = useAnimatedStyle(() => ({
     transform: [
@@ -76,16 +74,7 @@ function DeleteAction({
   }));
   return (
     <Animated.View style={[actionStyles.panel, slide]}>
-      <Pressable
-        style={actionStyles.action}
-        onPress={onPress}
-        onFocus={onFocus}
-        onBlur={onBlur}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-      >
-        <Text style={actionStyles.actionText}>{label}</Text>
-      </Pressable>
+      <RowDeleteButton onPress={onPress} onFocus={onFocus} onBlur={onBlur} />
     </Animated.View>
   );
 }

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
+import { I18nManager, StyleSheet, View } from 'react-native';
 
-import { t } from '../i18n/i18n';
 import { actionStyles, FRICTION, PANEL_WIDTH, RIGHT_THRESHOLD } from './rowAction';
+import { RowDeleteButton } from './RowDeleteButton';
 import type { AppleStyleSwipeableRowProps } from './rowTypes';
 import { useArchive } from './useArchive';
 
@@ -152,21 +152,11 @@ export function AppleStyleSwipeableRow({
     };
   }, [moveTo, open, close]);
 
-  const label = t('history.deleteNotification');
   return (
     <View ref={row} style={styles.row}>
       <View style={styles.actions}>
         <View style={actionStyles.panel}>
-          <Pressable
-            style={actionStyles.action}
-            onPress={archive}
-            onFocus={open}
-            onBlur={close}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-          >
-            <Text style={actionStyles.actionText}>{label}</Text>
-          </Pressable>
+          <RowDeleteButton onPress={archive} onFocus={open} onBlur={close} />
         </View>
       </View>
       <View ref={content}>{children}</View>
