@@ -8,7 +8,7 @@ import { fakeLinks } from '../test/fakes/links';
 import { fakeNotifications } from '../test/fakes/notifications';
 import { fakePhone, resourcesModule } from '../test/fakes/phone';
 import { fakeStore } from '../test/fakes/storage';
-import { refusedUrl, startTestServer, type TestServer } from '../test/testServer';
+import { emptyAccount, refusedUrl, startTestServer, type TestServer } from '../test/testServer';
 import type { AppAction } from './appState';
 import { bootstrapAsync } from './bootstrap';
 import { getPendingDeepLink } from './deepLinks';
@@ -17,13 +17,7 @@ import { Navigation } from './Navigation';
 let server: TestServer;
 
 beforeEach(async () => {
-  server = await startTestServer((req) =>
-    req.path === '/api/mystudies'
-      ? { body: { message: 'OK', studies: [] } }
-      : req.path === '/api/history'
-        ? { body: [] }
-        : { body: { message: 'OK' } },
-  );
+  server = await startTestServer(emptyAccount);
 });
 afterEach(() => server.close());
 

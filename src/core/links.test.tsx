@@ -10,7 +10,7 @@ import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLinks } from '../test/fakes/links';
 import { fakeStore } from '../test/fakes/storage';
 import { failOnStrayErrors } from '../test/robustness';
-import { startTestServer, type TestServer } from '../test/testServer';
+import { emptyAccount, startTestServer, type TestServer } from '../test/testServer';
 import { createLinking, setPendingDeepLink } from './deepLinks';
 import { Navigation } from './Navigation';
 
@@ -29,15 +29,11 @@ let server: TestServer;
 
 beforeEach(async () => {
   server = await startTestServer((req) =>
-    req.path === '/api/mystudies'
-      ? { body: { message: 'OK', studies: [] } }
-      : req.path === '/api/history'
-        ? { body: [] }
-        : req.path.startsWith('/api/study/s1/')
-          ? { body: { _id: 's1', name: 'Sleep Diary', description: 'Nights.' } }
-          : req.path === '/api/login'
-            ? { body: { message: 'OK', userToken: 'tok-1' } }
-            : { body: { message: 'OK' } },
+    req.path.startsWith('/api/study/s1/')
+      ? { body: { _id: 's1', name: 'Sleep Diary', description: 'Nights.' } }
+      : req.path === '/api/login'
+        ? { body: { message: 'OK', userToken: 'tok-1' } }
+        : emptyAccount(req),
   );
 });
 afterEach(async () => {

@@ -7,7 +7,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { fakeLinks } from '../test/fakes/links';
 import { fakeStore } from '../test/fakes/storage';
-import { startTestServer, type TestServer } from '../test/testServer';
+import { emptyAccount, startTestServer, type TestServer } from '../test/testServer';
 import { App } from './App';
 import { installNotificationHandling } from './pushNotifications';
 
@@ -42,13 +42,7 @@ function nativeResponse(requestId: string, actionIdentifier = DEFAULT_ACTION) {
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await startTestServer((req) =>
-    req.path === '/api/mystudies'
-      ? { body: { message: 'OK', studies: [] } }
-      : req.path === '/api/history'
-        ? { body: [] }
-        : { body: { message: 'OK' } },
-  );
+  server = await startTestServer(emptyAccount);
   fakeStore.reset({
     '@save_quorlaid': 'tok-1',
     '@save_quorlaemail': 'ada@example.org',

@@ -32,6 +32,29 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+/** The geofencing task hears that the phone entered the registered place "abcde". */
+async function enterPlace(): Promise<void> {
+  defineGeofencingTask();
+  fakeNotifications.scheduled.length = 0;
+  await act(() =>
+    fakeLocation.runTask('GEOFENCING-QUORLA', {
+      data: {
+        eventType: 'enter',
+        region: {
+          identifier: 'abcde',
+          latitude: 52.52,
+          longitude: 13.405,
+          radius: 50,
+          notifyOnEnter: true,
+          notifyOnExit: false,
+          state: 'inside',
+        },
+      },
+      error: null,
+    } as never),
+  );
+}
+
 describe('how the app learns the public participant id', () => {
   it.each([
     ['signUp', { message: 'OK', userToken: TOKEN, participantId: PUBLIC_ID }, PUBLIC_ID],
@@ -128,26 +151,8 @@ describe('what leaves the device names the participant by the public id, never b
       '@save_quorlaid': TOKEN,
       '@locations': JSON.stringify(records),
     });
-    defineGeofencingTask();
-    fakeNotifications.scheduled.length = 0;
     server.requests.length = 0;
-    await act(() =>
-      fakeLocation.runTask('GEOFENCING-QUORLA', {
-        data: {
-          eventType: 'enter',
-          region: {
-            identifier: 'abcde',
-            latitude: 52.52,
-            longitude: 13.405,
-            radius: 50,
-            notifyOnEnter: true,
-            notifyOnExit: false,
-            state: 'inside',
-          },
-        },
-        error: null,
-      } as never),
-    );
+    await enterPlace();
     await waitFor(() =>
       expect(server.requests.some((r) => r.path === '/api/updatelocation')).toBe(true),
     );
@@ -194,23 +199,7 @@ describe('what leaves the device names the participant by the public id, never b
       '@locations': JSON.stringify(records),
       '@save_participantid': PUBLIC_ID,
     });
-    defineGeofencingTask();
-    fakeNotifications.scheduled.length = 0;
-    await act(() =>
-      fakeLocation.runTask('GEOFENCING-QUORLA', {
-        data: {
-          eventType: 'enter',
-          region: {
-            identifier: 'abcde',
-            latitude: 52.52,
-            longitude: 13.405,
-            radius: 50,
-            state: 'inside',
-          },
-        },
-        error: null,
-      } as never),
-    );
+    await enterPlace();
     const url = String(fakeNotifications.scheduled[0]?.notification.data?.url);
     expect(url).toContain(`quorlaid=${PUBLIC_ID}`);
     expect(url).not.toContain(TOKEN);

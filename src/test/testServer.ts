@@ -29,6 +29,14 @@ export interface Reply {
 
 export type Handler = (request: RecordedRequest) => Reply;
 
+/** A signed-in participant with no studies and an empty history; anything else is "OK". */
+export const emptyAccount: Handler = (req) =>
+  req.path === '/api/mystudies'
+    ? { body: { message: 'OK', studies: [] } }
+    : req.path === '/api/history'
+      ? { body: [] }
+      : { body: { message: 'OK' } };
+
 /** A real HTTP server on 127.0.0.1 that records what the app sends. */
 export interface TestServer {
   url: string;
