@@ -59,6 +59,17 @@ describe('Server', () => {
     });
   });
 
+  /** Types `typed` into the server dialog of the login screen and presses "Update". */
+  async function submitAddress(typed: string) {
+    const view = renderScreen(LoginScreen, {
+      auth: { userToken: null, serverUrl: 'https://a.org' },
+    });
+    fireEvent.press(gear());
+    fireEvent.changeText(field(), typed);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update' })));
+    return view;
+  }
+
   it.each([
     'study.example.org',
     'ftp://study.example.org',
@@ -68,12 +79,7 @@ describe('Server', () => {
   ])(
     'tells at once what an address looks like for %j, and keeps the dialog open',
     async (typed) => {
-      const view = renderScreen(LoginScreen, {
-        auth: { userToken: null, serverUrl: 'https://a.org' },
-      });
-      fireEvent.press(gear());
-      fireEvent.changeText(field(), typed);
-      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update' })));
+      const view = await submitAddress(typed);
       // In the dialog itself, beside the field, where the participant corrects it.
       expect(screen.getByText(ADDRESS_FORM)).toBeTruthy();
       expect(view.auth.actions.updateServerUrl).not.toHaveBeenCalled();
@@ -86,12 +92,7 @@ describe('Server', () => {
   it.each(['HTTPS://Study.Example.org', 'http://127.0.0.1:8080', ''])(
     'takes %j (empty: the production server)',
     async (typed) => {
-      const view = renderScreen(LoginScreen, {
-        auth: { userToken: null, serverUrl: 'https://a.org' },
-      });
-      fireEvent.press(gear());
-      fireEvent.changeText(field(), typed);
-      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Update' })));
+      const view = await submitAddress(typed);
       expect(view.auth.actions.updateServerUrl).toHaveBeenCalledWith(typed);
       expect(fakeAlerts.shown).toEqual([]);
     },
