@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { runCli } from '../src/researcherCli';
 import {
   KEY,
   createStudy,
+  runCliCaptured,
   signUp,
   startServer,
   tempDir,
@@ -25,19 +25,10 @@ describe('researcher command line', () => {
     fs.rmSync(workDir, { recursive: true, force: true });
   });
 
-  const run = async (
+  const run = (
     args: string[],
     env: NodeJS.ProcessEnv = { QUORLA_SERVER: server.url, QUORLA_KEY: KEY },
-  ) => {
-    let stdout = '';
-    let stderr = '';
-    const code = await runCli(args, {
-      stdout: (t) => (stdout += t),
-      stderr: (t) => (stderr += t),
-      env,
-    });
-    return { code, stdout, stderr };
-  };
+  ) => runCliCaptured(args, env);
 
   test('a study team creates, changes, invites to and notifies a study from the terminal', async () => {
     const file = path.join(workDir, 'study.json');

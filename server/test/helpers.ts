@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app';
 import type { DB } from '../src/db';
+import { runCli } from '../src/researcherCli';
 
 export const KEY = 'test-researcher-key-0123456789abcdef';
 
@@ -33,6 +34,18 @@ export interface TestServer {
   post<T = Json>(route: string, body?: unknown): Promise<Answer<T>>;
   researcher<T = Json>(method: string, route: string, body?: unknown): Promise<Answer<T>>;
   close(options?: { keepData?: boolean }): Promise<void>;
+}
+
+/** The researcher command line run in this process, with what it printed. */
+export async function runCliCaptured(args: string[], env: NodeJS.ProcessEnv) {
+  let stdout = '';
+  let stderr = '';
+  const code = await runCli(args, {
+    stdout: (t) => (stdout += t),
+    stderr: (t) => (stderr += t),
+    env,
+  });
+  return { code, stdout, stderr };
 }
 
 export function tempDir(): string {

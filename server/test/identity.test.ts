@@ -3,11 +3,11 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE, migrate } from '../src/db';
-import { runCli } from '../src/researcherCli';
 import { hashPassword } from '../src/security';
 import {
   KEY,
   createStudy,
+  runCliCaptured,
   signUpParticipant,
   startFakeExpo,
   startServer,
@@ -137,11 +137,9 @@ describe('the public participant id', () => {
       [[ada.id, happenedAt]],
     );
 
-    let stdout = '';
-    const code = await runCli(['participants', '--study', String(study._id)], {
-      stdout: (text) => (stdout += text),
-      stderr: () => {},
-      env: { QUORLA_SERVER: server.url, QUORLA_KEY: KEY },
+    const { code, stdout } = await runCliCaptured(['participants', '--study', String(study._id)], {
+      QUORLA_SERVER: server.url,
+      QUORLA_KEY: KEY,
     });
     assert.equal(code, 0);
     assert.deepEqual(
@@ -164,15 +162,8 @@ describe('the public participant id', () => {
       userToken: ada.token,
       messageId: 'geo-identity02',
     });
-    const cli = async (...args: string[]) => {
-      let stdout = '';
-      await runCli(args, {
-        stdout: (text) => (stdout += text),
-        stderr: () => {},
-        env: { QUORLA_SERVER: server.url, QUORLA_KEY: KEY },
-      });
-      return stdout;
-    };
+    const cli = async (...args: string[]) =>
+      (await runCliCaptured(args, { QUORLA_SERVER: server.url, QUORLA_KEY: KEY })).stdout;
     const id = String(study._id);
     const carriers: [string, () => Promise<unknown>][] = [
       [

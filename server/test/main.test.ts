@@ -3,8 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { runCli } from '../src/researcherCli';
-import { startFakeExpo, tempDir, type Json } from './helpers';
+import { runCliCaptured, startFakeExpo, tempDir, type Json } from './helpers';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -187,16 +186,7 @@ test(
   },
 );
 
-async function cli(args: string[], env: NodeJS.ProcessEnv) {
-  let stdout = '';
-  let stderr = '';
-  const code = await runCli(args, {
-    stdout: (t) => (stdout += t),
-    stderr: (t) => (stderr += t),
-    env,
-  });
-  return { code, stdout, stderr };
-}
+const cli = runCliCaptured;
 
 test(
   'the command line finds the server as it was started, through its data folder, else by PORT',
