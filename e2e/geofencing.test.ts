@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   answerAlert,
+  AWAY,
   banner,
   baseUrl,
   checkAccessibility,
@@ -27,8 +28,6 @@ before(async () => {
 });
 after(() => browser.close());
 
-// About 1.1 km north of the square.
-const AWAY = { latitude: 52.51, longitude: 13.4 };
 // Where the local server's address search puts "Alexanderplatz".
 const ALEXANDERPLATZ = { latitude: 52.5219184, longitude: 13.4132147 };
 

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   answerAlert,
+  AWAY,
   banner,
   baseUrl,
   closeBanner,
@@ -28,7 +29,6 @@ before(async () => {
 });
 after(() => browser.close());
 
-const AWAY = { latitude: 52.51, longitude: 13.4 };
 const SURVEY = `${baseUrl}/e2e-survey/?id=kept`;
 
 interface KeptEvent {

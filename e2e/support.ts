@@ -11,6 +11,8 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { CHROMIUM_ARGS } from './chromium';
+
 export const baseUrl = process.env.E2E_BASE_URL ?? '';
 const researcherKey = process.env.E2E_RESEARCHER_KEY ?? '';
 const output = process.env.E2E_OUTPUT ?? path.join('test-results', 'e2e');
@@ -21,19 +23,10 @@ export const webBuildDir = path.join(output, 'web');
 if (!baseUrl)
   throw new Error('Run the browser tests with npm run test:e2e (it starts the server).');
 
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const options: LaunchOptions = {
     executablePath: process.env.CHROMIUM_PATH,
-    args: [...BROWSER_ARGS, ...extraArgs],
+    args: [...CHROMIUM_ARGS, ...extraArgs],
   };
   return chromium.launch(options);
 }
@@ -42,7 +35,7 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export async function launchWithProfile(profileDir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profileDir, {
     executablePath: process.env.CHROMIUM_PATH,
-    args: BROWSER_ARGS,
+    args: CHROMIUM_ARGS,
     viewport: { width: 390, height: 844 },
     locale: 'en-US',
   });
@@ -530,6 +523,8 @@ export async function closeBanner(page: Page, title: string): Promise<void> {
 
 /** The researcher's place of the geofencing studies. */
 export const SQUARE = { latitude: 52.5, longitude: 13.4 };
+/** About 1.1 km north of the square. */
+export const AWAY = { latitude: 52.51, longitude: 13.4 };
 
 /** A study with geofencing on and one researcher place, the square, entered and left. */
 export const PLACES_SETTINGS = {

@@ -1,19 +1,14 @@
 /** Timings taken inside the page, so Playwright's own polling does not count. */
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { CHROMIUM_ARGS } from '../../e2e/chromium';
+
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 
