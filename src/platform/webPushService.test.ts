@@ -207,6 +207,20 @@ describe('WebPushService', () => {
     expect(service.getBanners()).toEqual([]);
   });
 
+  it('a banner left before its first time is up gets its whole time again from then', async () => {
+    const { service, streams, timers } = setup();
+    await service.getPushToken();
+    streams[0]!.push({ title: 'Glanced at', data: {} });
+    const [banner] = service.getBanners();
+    service.holdBanner(banner!.key, true);
+    service.holdBanner(banner!.key, false);
+    // The time it was given when shown runs out first: it belongs to the earlier showing.
+    timers.shift()!.fn();
+    expect(service.getBanners()).toHaveLength(1);
+    timers.shift()!.fn();
+    expect(service.getBanners()).toEqual([]);
+  });
+
   it('a banner kept while the page was hidden starts its time when the page is shown', async () => {
     const { service, streams, timers, runTimers, state, showPage } = setup({
       visible: false,

@@ -78,6 +78,8 @@ export class WebPushService {
   private banners: Banner[] = [];
   /** How many of pointer and keyboard focus are on each banner: a held banner does not close. */
   private held = new Map<string, number>();
+  /** The latest close of each banner: an earlier one, overtaken by a hold, does nothing. */
+  private closing = new Map<string, object>();
   private stream: EventSourceLike | null = null;
   private streamToken: string | null = null;
   private reconnectDelay = RECONNECT_FIRST_MS;
@@ -132,6 +134,7 @@ export class WebPushService {
     this.streamToken = null;
     this.shown = new WeakSet();
     this.held.clear();
+    this.closing.clear();
     if (this.banners.length > 0) {
       this.banners = [];
       this.changed();
@@ -243,8 +246,11 @@ export class WebPushService {
   }
 
   private closeLater(identifier: string): void {
+    const ticket = {};
+    this.closing.set(identifier, ticket);
     this.env.setTimeout(() => {
-      if (!this.held.has(identifier)) this.dismissBanner(identifier);
+      if (this.closing.get(identifier) === ticket && !this.held.has(identifier))
+        this.dismissBanner(identifier);
     }, BANNER_SHOWN_MS);
   }
 
@@ -264,6 +270,7 @@ export class WebPushService {
 
   dismissBanner(identifier: string): void {
     this.held.delete(identifier);
+    this.closing.delete(identifier);
     const before = this.banners.length;
     this.banners = this.banners.filter((b) => b.key !== identifier);
     if (this.banners.length !== before) this.changed();
