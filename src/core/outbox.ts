@@ -179,6 +179,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
   const done = new Set<string>();
   // Another run may make ids in the same millisecond.
   const runTag = Math.random().toString(36).slice(2, 8);
+  /** The stored text as this run last read or wrote it. */
+  let lastText: string | null = null;
 
   const newId = () => `${now().toString(36)}-${runTag}-${(counter++).toString(36)}`;
 
@@ -217,16 +219,27 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     return added;
   }
 
+  /**
+   * The stored list when it differs from what this run last read or wrote, else null: only
+   * another run can have changed it, and most reads find it as this run left it.
+   */
+  async function readChanged(): Promise<OutboxEntry[] | null> {
+    const text = await deps.store.getItem(deps.storeKey);
+    if (text === lastText) return null;
+    lastText = text;
+    return parseStored(text);
+  }
+
   /** Reads the store again for what other runs have added since; a failed read changes nothing. */
   async function takeUpOthers(): Promise<void> {
     const started = generation;
-    let stored: OutboxEntry[];
+    let stored: OutboxEntry[] | null;
     try {
-      stored = parseStored(await deps.store.getItem(deps.storeKey));
+      stored = await readChanged();
     } catch {
       return;
     }
-    if (started === generation && adopt(stored)) void save();
+    if (stored && started === generation && adopt(stored)) void save();
   }
 
   /** Reads what an earlier run kept; a failed read is tried again at the next use. */
@@ -236,8 +249,10 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     const started = generation;
     loading = (async () => {
       try {
-        const stored = parseStored(await deps.store.getItem(deps.storeKey));
+        const text = await deps.store.getItem(deps.storeKey);
         if (started !== generation) return;
+        lastText = text;
+        const stored = parseStored(text);
         loaded = true;
         if (stored.length === 0) return;
         // Reports made while the store could not be read come after the kept ones.
@@ -284,10 +299,16 @@ export function createOutbox(deps: OutboxDeps): Outbox {
           const started = generation;
           try {
             // What another run wrote meanwhile stays: its reports join this list.
-            const stored = parseStored(await deps.store.getItem(deps.storeKey));
-            if (started === generation && adopt(stored)) void flush();
-            if (entries.length === 0) await deps.store.removeItem(deps.storeKey);
-            else await deps.store.setItem(deps.storeKey, JSON.stringify(entries));
+            const stored = await readChanged();
+            if (stored && started === generation && adopt(stored)) void flush();
+            if (entries.length === 0) {
+              await deps.store.removeItem(deps.storeKey);
+              lastText = null;
+            } else {
+              const text = JSON.stringify(entries);
+              await deps.store.setItem(deps.storeKey, text);
+              lastText = text;
+            }
           } catch {
             // The entries stay in memory and are written with the next change or round.
             if (started === generation) writeLater = true;
@@ -475,6 +496,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       dirty = false;
       // Nothing is left to read back: the list in the store goes too.
       loaded = true;
+      lastText = null;
       await deps.store.removeItem(deps.storeKey).catch(() => {});
     },
 
