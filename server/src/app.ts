@@ -139,6 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     {
       setStatus: (messageId, status, detail) => setDelivery(db, messageId, status, detail),
+      batch: (writes) => db.transaction(writes)(),
       forgetPushToken: (participant, token) => forgetPushToken(db, participant, token),
     },
     app.log,

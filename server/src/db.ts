@@ -243,6 +243,10 @@ const MIGRATIONS: string[] = [
     WHERE seq NOT IN (SELECT min(seq) FROM message_events GROUP BY message, status);
   CREATE UNIQUE INDEX message_events_once ON message_events(message, status);
   `,
+  // A push token is looked up at every join and token update (it passes to whoever gave it last).
+  `
+  CREATE INDEX memberships_push_token ON memberships(push_token);
+  `,
 ];
 
 /**

@@ -81,6 +81,8 @@ export interface ExpoPushSettings {
 /** Where the outcome of each push goes. */
 export interface DeliveryStore {
   setStatus(messageId: string, status: string, detail?: string): void;
+  /** Runs `writes` as one write to the store (one commit for a whole chunk of pushes). */
+  batch(writes: () => void): void;
   /** The app is gone from the device behind `token`: the participant's studies stop using it. */
   forgetPushToken(participant: string, token: string): void;
 }
@@ -242,16 +244,20 @@ export class ExpoPush {
           const { reason, retry } = classify(error);
           // The service's own words may quote push tokens: only the reason is logged.
           this.log.warn({ reason }, 'push service did not take a request');
-          for (const item of part) {
-            if (retry) outcome.again.push({ item, reason });
-            this.settle(item.messageId, outcome.states, {
-              status: retry ? 'retrying' : 'failed',
-              detail: reason,
-            });
-          }
+          this.store.batch(() => {
+            for (const item of part) {
+              if (retry) outcome.again.push({ item, reason });
+              this.settle(item.messageId, outcome.states, {
+                status: retry ? 'retrying' : 'failed',
+                detail: reason,
+              });
+            }
+          });
           return;
         }
-        part.forEach((item, index) => this.take(item, tickets[index], outcome));
+        this.store.batch(() =>
+          part.forEach((item, index) => this.take(item, tickets[index], outcome)),
+        );
       }),
     );
     return outcome;
@@ -259,7 +265,10 @@ export class ExpoPush {
 
   private take(item: ExpoOutgoing, ticket: ExpoPushTicket | undefined, outcome: Outcome): void {
     if (ticket?.status === 'ok') {
-      outcome.sent.push({ ...item, ticketId: ticket.id, sentAt: this.settings.timing.now() });
+      // The watch keeps no payload: it may wait a day for its receipt.
+      const { participant, messageId, token } = item;
+      const sentAt = this.settings.timing.now();
+      outcome.sent.push({ participant, messageId, token, ticketId: ticket.id, sentAt });
       this.settle(item.messageId, outcome.states, { status: 'sent', detail: ticket.id });
       return;
     }
@@ -286,8 +295,10 @@ export class ExpoPush {
     const { send, wait } = this.settings.timing;
     if (tries >= send.attempts) {
       const states = new Map<string, DeliveryState>();
-      for (const { item, reason } of again)
-        this.settle(item.messageId, states, { status: 'failed', detail: reason });
+      this.store.batch(() => {
+        for (const { item, reason } of again)
+          this.settle(item.messageId, states, { status: 'failed', detail: reason });
+      });
       return;
     }
     await wait(backoff(send, tries - 1), this.closing.signal);
@@ -312,26 +323,30 @@ export class ExpoPush {
           this.log.warn({ reason: classify(error).reason }, 'push receipts not fetched');
           continue;
         }
-        for (const id of ids) {
-          const receipt = receipts[id];
-          const watch = open.get(id);
-          if (!receipt || !watch) continue;
-          open.delete(id);
-          if (receipt.status === 'ok') {
-            this.settle(watch.messageId, states, { status: 'delivered', detail: id });
-            continue;
+        this.store.batch(() => {
+          for (const id of ids) {
+            const receipt = receipts[id];
+            const watch = open.get(id);
+            if (!receipt || !watch) continue;
+            open.delete(id);
+            if (receipt.status === 'ok') {
+              this.settle(watch.messageId, states, { status: 'delivered', detail: id });
+              continue;
+            }
+            const gone = receipt.details?.error === 'DeviceNotRegistered';
+            const token = watch.token ?? receipt.details?.expoPushToken;
+            if (gone && token) this.store.forgetPushToken(watch.participant, token);
+            this.settle(watch.messageId, states, { status: 'failed', detail: reasonOf(receipt) });
           }
-          const gone = receipt.details?.error === 'DeviceNotRegistered';
-          const token = watch.token ?? receipt.details?.expoPushToken;
-          if (gone && token) this.store.forgetPushToken(watch.participant, token);
-          this.settle(watch.messageId, states, { status: 'failed', detail: reasonOf(receipt) });
+        });
+      }
+      this.store.batch(() => {
+        for (const [id, watch] of open) {
+          if (now() - watch.sentAt < rule.giveUpAfterMs) continue;
+          open.delete(id);
+          this.settle(watch.messageId, states, { status: 'failed', detail: NO_RECEIPT });
         }
-      }
-      for (const [id, watch] of open) {
-        if (now() - watch.sentAt < rule.giveUpAfterMs) continue;
-        open.delete(id);
-        this.settle(watch.messageId, states, { status: 'failed', detail: NO_RECEIPT });
-      }
+      });
     }
   }
 }

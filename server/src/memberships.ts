@@ -184,9 +184,11 @@ export function leave(db: DB, study: string, participant: string): boolean {
  * stop sending to it ("miss" is the app's own word for no token) until the app gives a new one.
  */
 export function forgetPushToken(db: DB, participant: string, token: string): void {
-  db.prepare(
-    "UPDATE memberships SET push_token = 'miss' WHERE participant = ? AND push_token = ?",
-  ).run(participant, token);
+  db.prepare('UPDATE memberships SET push_token = ? WHERE participant = ? AND push_token = ?').run(
+    NO_PUSH_TOKEN,
+    participant,
+    token,
+  );
 }
 
 export function membership(db: DB, study: string, participant: string): Member | undefined {

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { findParticipantByToken } from './accounts';
 import type { AppContext } from './context';
@@ -184,10 +185,18 @@ export function createMessages(
   })();
 }
 
+const deliveryUpdates = new WeakMap<DB, Database.Statement>();
+
+/** One delivery's status; called for every push, so its statement is made once per database. */
 export function setDelivery(db: DB, messageId: string, status: string, detail?: string): void {
-  db.prepare(
-    'UPDATE messages SET delivery_status = ?, delivery_detail = ? WHERE message_id = ?',
-  ).run(status, detail ?? null, messageId);
+  let update = deliveryUpdates.get(db);
+  if (!update) {
+    update = db.prepare(
+      'UPDATE messages SET delivery_status = ?, delivery_detail = ? WHERE message_id = ?',
+    );
+    deliveryUpdates.set(db, update);
+  }
+  update.run(status, detail ?? null, messageId);
 }
 
 /**

@@ -2,7 +2,7 @@ import { Expo } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from './context';
 import type { DeliveryState, ExpoOutgoing } from './expoPush';
-import { members } from './memberships';
+import { members, NO_PUSH_TOKEN } from './memberships';
 import { createMessages, setDelivery, type MessageContent } from './messages';
 import { ApiError } from './http';
 import { getStudy } from './studies';
@@ -52,28 +52,31 @@ export async function notifyStudy(
 
   const deliveries: Delivery[] = [];
   const expo: ExpoOutgoing[] = [];
-  for (const { messageId, participant } of stored) {
-    const token = tokens.get(participant) ?? 'miss';
-    const delivery: Delivery = { participant, messageId, channel: channelOf(token), status: '' };
-    deliveries.push(delivery);
-    const payload: PushPayload = {
-      title: content.title,
-      body: content.message,
-      data: { url: content.url, messageId, expireAt: content.expireAt },
-      categoryId: study._id,
-      channelId: 'default',
-      sound: 'default',
-    };
-    if (delivery.channel === 'expo') {
-      delivery.status = 'pending';
-      expo.push({ participant, messageId, token, payload });
-      continue;
+  // One commit for the statuses of a whole study's messages.
+  ctx.db.transaction(() => {
+    for (const { messageId, participant } of stored) {
+      const token = tokens.get(participant) ?? NO_PUSH_TOKEN;
+      const delivery: Delivery = { participant, messageId, channel: channelOf(token), status: '' };
+      deliveries.push(delivery);
+      const payload: PushPayload = {
+        title: content.title,
+        body: content.message,
+        data: { url: content.url, messageId, expireAt: content.expireAt },
+        categoryId: study._id,
+        channelId: 'default',
+        sound: 'default',
+      };
+      if (delivery.channel === 'expo') {
+        delivery.status = 'pending';
+        expo.push({ participant, messageId, token, payload });
+        continue;
+      }
+      // Stored at once: a later push to the same browser may drop this one and say so.
+      delivery.status =
+        delivery.channel === 'webpush' ? ctx.webPush.publish(token, payload) : 'no push token';
+      setDelivery(ctx.db, messageId, delivery.status);
     }
-    // Stored at once: a later push to the same browser may drop this one and say so.
-    delivery.status =
-      delivery.channel === 'webpush' ? ctx.webPush.publish(token, payload) : 'no push token';
-    setDelivery(ctx.db, messageId, delivery.status);
-  }
+  })();
 
   if (expo.length > 0) {
     const states: Map<string, DeliveryState> = await ctx.expoPush.send(expo);
