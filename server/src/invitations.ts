@@ -70,3 +70,8 @@ export function makeInvitation(options: InvitationOptions, now = Date.now()): In
     .join('&');
   return { link: `quorla://register?${query}`, parameters };
 }
+
+/** The same invitation as a page of the web app served at `base`. */
+export function webLinkOf(invitation: Invitation, base: string): string {
+  return `${base}/register?${invitation.link.split('?')[1]}`;
+}

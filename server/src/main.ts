@@ -2,7 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
-import { makeInvitation } from './invitations';
+import { makeInvitation, webLinkOf } from './invitations';
 import { seedDemoStudies } from './seed';
 import { removeServerAddress, writeServerAddress } from './serverAddress';
 
@@ -129,8 +129,7 @@ async function main(): Promise<void> {
   ];
   if (invitation) {
     lines.push(`  demo invitation ${invitation.link}`);
-    if (app.quorla.web)
-      lines.push(`  in the browser  ${publicUrl}/register?${invitation.link.split('?')[1]}`);
+    if (app.quorla.web) lines.push(`  in the browser  ${webLinkOf(invitation, publicUrl)}`);
   }
   // The command line finds the key in the data folder by itself; a key from the environment it does not.
   const cliData = dataDir === path.resolve('.data') ? '' : `QUORLA_DATA=${dataDir} `;

@@ -311,10 +311,6 @@ export function* researcherMessagePages(db: DB, study?: string): Generator<Resea
   }
 }
 
-export function researcherMessages(db: DB, study?: string): ResearcherMessage[] {
-  return [...researcherMessagePages(db, study)].flat();
-}
-
 export interface LocationReport {
   id: number;
   created: string;
@@ -366,10 +362,6 @@ export function* locationReportPages(db: DB, study?: string): Generator<Location
     if (rows.length < PAGE) return;
     after = (rows[rows.length - 1] as LocationRow).seq;
   }
-}
-
-export function locationReports(db: DB, study?: string): LocationReport[] {
-  return [...locationReportPages(db, study)].flat();
 }
 
 /** Reports of the participant to the study since `since` (ms). */

@@ -8,7 +8,7 @@ import {
 } from './accounts';
 import type { AppContext } from './context';
 import { idParams, jsonPages, refuse, text } from './http';
-import { makeInvitation, type InvitationOptions } from './invitations';
+import { makeInvitation, webLinkOf, type InvitationOptions } from './invitations';
 import { members } from './memberships';
 import { locationReportPages, researcherMessagePages } from './messages';
 import { listMail } from './outbox';
@@ -162,8 +162,7 @@ export function registerResearcherRoutes(
           // The same invitation as a page of the web app: on the server it names, else on this one.
           const named = options.protocol === 'http' || options.protocol === 'https';
           const base = named ? `${options.protocol}://${options.server}` : ctx.baseUrl();
-          const webLink = `${base}/register?${invitation.link.split('?')[1]}`;
-          return { message: 'OK', ...invitation, webLink };
+          return { message: 'OK', ...invitation, webLink: webLinkOf(invitation, base) };
         },
       );
 
