@@ -1,6 +1,7 @@
 import { buildSettings } from '../config/settings';
 import { chooseBaseUrl } from './baseUrl';
 import { isServerProblem, ServerProblem } from './problems';
+import { isRecord } from './records';
 
 export interface RequestOptions {
   timeoutMs?: number;
@@ -51,11 +52,7 @@ export function onUserTokenRefused(listener: RefusedTokenListener): () => void {
 }
 
 function refusesUserToken(answer: unknown): boolean {
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    (answer as { message?: unknown }).message === 'No user'
-  );
+  return isRecord(answer) && answer.message === 'No user';
 }
 
 /**

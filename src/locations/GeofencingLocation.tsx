@@ -6,7 +6,7 @@ import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import { switchColors } from '../ui/switchColors';
 import type { PlaceChanges } from './locationOperations';
-import { isInvisible, type LocationEntry, type PlaceObject } from './places';
+import { isInvisible, isUsableRadius, type LocationEntry, type PlaceObject } from './places';
 
 export interface GeofencingLocationProps {
   location: LocationEntry;
@@ -73,7 +73,7 @@ export function GeofencingLocation({
   const saveLocation = (): boolean => {
     // Its leading number, so that "75m" gives 75.
     const radius = parseFloat(form.radius);
-    if (!Number.isFinite(radius) || radius <= 0) {
+    if (!isUsableRadius(radius)) {
       setRadiusRefused(true);
       return false;
     }

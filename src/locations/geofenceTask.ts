@@ -1,5 +1,6 @@
 import { getDistance } from 'geolib';
 
+import { isRecord } from '../api/records';
 import type { LocationReport } from '../api/types';
 import { reportLocation } from '../core/reports';
 import { STORAGE_KEYS } from '../core/storageKeys';
@@ -48,11 +49,9 @@ async function placeTest(
 
 /** A record the task can act on; any other is left as it is. */
 function isUsable(record: unknown): record is GeofenceRecord {
-  const r = record as GeofenceRecord | null | undefined;
+  if (!isRecord(record)) return false;
+  const r = record as unknown as GeofenceRecord;
   return (
-    typeof r === 'object' &&
-    r !== null &&
-    !Array.isArray(r) &&
     typeof r.gps === 'object' &&
     r.gps !== null &&
     (r.gps.events === undefined || Array.isArray(r.gps.events))

@@ -1,6 +1,6 @@
 import type { GeofencingPlace, StudyGeofencing, StudyRecord } from '../api/types';
 import { t } from '../i18n/i18n';
-import type { WatchedRegion } from '../platform/geofencing';
+import type { GeofenceRegionState, WatchedRegion } from '../platform/geofencing';
 import { randomId, URL_SAFE_ALPHABET } from './randomIds';
 
 export type EventWord = 'enter' | 'exit';
@@ -46,7 +46,7 @@ export interface GeofenceRecord {
   state?: KnownState;
 }
 
-export type KnownState = 'inside' | 'outside' | 'unknown';
+export type KnownState = GeofenceRegionState;
 
 export type GeofenceRegion = WatchedRegion;
 
@@ -158,7 +158,7 @@ export function completeUserPlace(
     : [];
   return {
     ...place,
-    radius: Number.isFinite(radius) && radius > 0 ? radius : DEFAULT_USER_RADIUS,
+    radius: isUsableRadius(radius) ? radius : DEFAULT_USER_RADIUS,
     timestamp: now,
     events: events.length > 0 ? events : [...DEFAULT_USER_EVENTS],
     invisible: defaults.invisible ?? 0,
@@ -170,6 +170,9 @@ export function completeUserPlace(
 const finite = Number.isFinite;
 const abs = Math.abs;
 
+/** The phones refuse a circle without an area (Android's geofence builder throws). */
+export const isUsableRadius = (radius: number): boolean => finite(radius) && radius > 0;
+
 /** Why a place cannot be registered, or null when it can. */
 export function placeProblem(place: PlaceObject): string | null {
   const latitude = numberOf(place.latitude);
@@ -180,9 +183,7 @@ export function placeProblem(place: PlaceObject): string | null {
     abs(latitude) <= 90 &&
     finite(longitude) &&
     abs(longitude) <= 180 &&
-    finite(radius) &&
-    // The phones refuse a circle without an area (Android's geofence builder throws).
-    radius > 0;
+    isUsableRadius(radius);
   return valid ? null : `${t('study.locationPlaceInvalid')} ${place.title}`;
 }
 

@@ -1,3 +1,4 @@
+import { isRecord } from '../api/records';
 import type { StudyRecord } from '../api/types';
 import { STORAGE_KEYS } from '../core/storageKeys';
 import { GEOFENCING_TASK } from '../core/taskNames';
@@ -49,10 +50,7 @@ function studiesOf(text: string | null): WatchedStudy[] {
     return list
       .filter(
         (s): s is WatchedStudy =>
-          typeof s === 'object' &&
-          s !== null &&
-          typeof s.study === 'string' &&
-          Array.isArray(s.places),
+          isRecord(s) && typeof s.study === 'string' && Array.isArray(s.places),
       )
       .map((s) => ({ study: s.study, places: s.places.filter((p) => typeof p === 'string') }));
   } catch {
