@@ -7,6 +7,7 @@ import { MoreScreen } from '../settings/MoreScreen';
 import { HomeScreen } from '../studies/HomeScreen';
 import { StudiesScreen } from '../studies/StudiesScreen';
 import { colors } from '../ui/colors';
+import { newNotificationsText } from '../studies/homeSummary';
 import { Icon, type IconName } from '../ui/Icon';
 import { countUnread, isSingleStudyMode } from './appState';
 import { useAuth } from './AuthContext';
@@ -39,8 +40,7 @@ function icon(name: IconName) {
 export function historyTabName(unread: number): string {
   const label = t('navigation.notifications');
   if (unread <= 0) return label;
-  const word = unread === 1 ? t('home.newNotification') : t('home.newNotifications');
-  return `${label}, ${unread} ${word}`;
+  return `${label}, ${newNotificationsText(unread)}`;
 }
 
 /**

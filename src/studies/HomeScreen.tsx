@@ -159,10 +159,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
       ListFooterComponent={footer}
       // The indicator shows only while the finger pulls; the renewals run on their own.
       refreshing={false}
-      onRefresh={() => {
-        void getHistory();
-        void renewStudies();
-      }}
+      onRefresh={renewBoth}
       initialNumToRender={8}
       windowSize={7}
     />

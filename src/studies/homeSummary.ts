@@ -6,10 +6,14 @@ export function studiesSummary(count: number): string {
   return `${STUDENT} ${count} ${count === 1 ? t('home.study') : t('home.studies')}`;
 }
 
+/** "1 new notification", "3 new notifications". */
+export function newNotificationsText(newCount: number): string {
+  return `${newCount} ${newCount === 1 ? t('home.newNotification') : t('home.newNotifications')}`;
+}
+
 export function notificationsSummary(newCount: number): string {
   if (newCount === 0) return `📭 ${t('home.noNewNotifications')}`;
-  const word = newCount === 1 ? t('home.newNotification') : t('home.newNotifications');
-  return `📬 ${newCount} ${word}`;
+  return `📬 ${newNotificationsText(newCount)}`;
 }
 
 /** Up to, not including, the third full stop, then " ..."; shorter texts stay whole. */
