@@ -41,9 +41,8 @@ export function Navigation() {
   const actions = useMemo(() => createAccountOperations(dispatch), []);
   // The first screen comes in the language chosen before. The browser has nothing else to load
   // and reads the choice at once, so it needs no loading pass.
-  const [resourcesLoaded, setResourcesLoaded] = useState(
-    () => RESOURCES_AT_ONCE && restoreLanguageChoiceAtOnce(),
-  );
+  const [loadedAtOnce] = useState(() => RESOURCES_AT_ONCE && restoreLanguageChoiceAtOnce());
+  const [resourcesLoaded, setResourcesLoaded] = useState(loadedAtOnce);
   const fontsLoaded = useTextFonts();
   const language = useShownLanguage();
   useEffect(() => showPageLanguage(language), [language]);
@@ -60,23 +59,23 @@ export function Navigation() {
   // While a stored participant is being restored the loading screen stands in for the sign-up
   // form, which that participant has no use for. A store that answers at once (the browser) tells
   // before the first screen whether anyone is stored.
-  const [restoring, setRestoring] = useState<'reading' | 'restoring' | 'done'>(() =>
-    storedAtOnce(STORAGE_KEYS.quorlaId) === null ? 'done' : 'reading',
-  );
+  const [restoring, setRestoring] = useState(() => storedAtOnce(STORAGE_KEYS.quorlaId) !== null);
   useEffect(() => {
     // Watched from before the first request, the bootstrap's own included.
     const refusals = watchRefusedTokens(() => actions.signOut());
     void bootstrapAsync(dispatch, {
-      onStoredParticipant: (stored) => setRestoring(stored ? 'restoring' : 'done'),
+      onStoredParticipant: (stored) => setRestoring(stored),
       refusals,
-    }).finally(() => setRestoring('done'));
+    }).finally(() => setRestoring(false));
     prefetchMainStack();
-    void loadResourcesAndDataAsync().finally(() => {
-      setResourcesLoaded(true);
-      hideSplashScreen().catch(() => {});
-    });
+    if (!loadedAtOnce) {
+      void loadResourcesAndDataAsync().finally(() => {
+        setResourcesLoaded(true);
+        hideSplashScreen().catch(() => {});
+      });
+    }
     return refusals.stop;
-  }, [actions]);
+  }, [actions, loadedAtOnce]);
 
   // A sign-out while the onboarding screens already show (a token refused at start) opens the
   // login, as every sign-out does; otherwise the onboarding keeps the screen it opened on.
@@ -103,7 +102,7 @@ export function Navigation() {
     [actions, state],
   );
 
-  if (!resourcesLoaded || !fontsLoaded || restoring !== 'done') return <Loading />;
+  if (!resourcesLoaded || !fontsLoaded || restoring) return <Loading />;
   return (
     <AuthContext.Provider value={value}>
       {/* Screens read their texts as they are drawn: a new language draws them all anew. */}
