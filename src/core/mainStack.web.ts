@@ -1,4 +1,4 @@
-import { storage } from '../platform/storage';
+import { storedAtOnce } from '../platform/storage';
 import { lazyScreen } from './lazyScreen';
 import { STORAGE_KEYS } from './storageKeys';
 
@@ -18,10 +18,5 @@ export function prefetchMainStack(): void {
   };
   document.addEventListener('pointerdown', fetchNow, true);
   document.addEventListener('keydown', fetchNow, true);
-  storage.getItem(STORAGE_KEYS.quorlaId).then(
-    (token) => {
-      if (token) fetchNow();
-    },
-    () => {},
-  );
+  if (storedAtOnce(STORAGE_KEYS.quorlaId)) fetchNow();
 }
