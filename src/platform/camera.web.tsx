@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CameraPermission, CameraPermissionHook, QrScannerProps } from './cameraTypes';
+import { loadOnce } from './loadOnce';
 
 export type { CameraPermission, CameraPermissionHook, QrScannerProps } from './cameraTypes';
 
@@ -14,17 +15,7 @@ const SCAN_INTERVAL_MS = 150;
 type Decoder = typeof jsQR;
 
 // The decoder is needed only once there is a camera picture, so it is split off the first download.
-let decoder: Promise<Decoder> | null = null;
-function loadDecoder(): Promise<Decoder> {
-  decoder ??= import('jsqr').then(
-    (module) => module.default,
-    (error: unknown) => {
-      decoder = null; // the next scanner tries again
-      throw error;
-    },
-  );
-  return decoder;
-}
+const loadDecoder = loadOnce<Decoder>(() => import('jsqr').then((module) => module.default));
 
 function hasCamera(): boolean {
   return typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { buildSettings } from '../config/settings';
 import { installLeafletStyles } from './leafletStyles';
+import { loadOnce } from './loadOnce';
 import type { MapCircleProps, MapMarkerProps, MapViewProps } from './mapTypes';
 
 export type * from './mapTypes';
@@ -11,19 +12,11 @@ export type * from './mapTypes';
 // Leaflet comes in a file of its own when the first map opens; a map, its markers and its circles
 // exist only once it is in, so they may use it as `L`.
 let L: typeof Leaflet;
-let loading: Promise<void> | null = null;
-function loadLeaflet(): Promise<void> {
-  loading ??= import('leaflet').then(
-    (module) => {
-      L = module;
-    },
-    (error: unknown) => {
-      loading = null; // the next map tries again
-      throw error;
-    },
-  );
-  return loading;
-}
+const loadLeaflet = loadOnce(() =>
+  import('leaflet').then((module) => {
+    L = module;
+  }),
+);
 
 const MapContext = createContext<Leaflet.Map | null>(null);
 
