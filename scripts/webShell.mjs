@@ -123,8 +123,9 @@ export async function writeServiceWorker(outDir) {
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,png,jpg,jpeg,svg,ico,webmanifest}'],
     // The brotli and gzip forms are the server's business: the browser asks for the file itself.
     globIgnores: ['sw.js', '**/*.map', '**/*.br', '**/*.gz'],
-    // Names with a content hash are their own revision.
-    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\./,
+    // Names with a content hash are their own revision (`index-<md5>.js`, `icon.<md5>@2x.png`),
+    // as the study server tells them apart for their cache lifetime (server/src/web.ts).
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}(@[\d.]+x)?\./,
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);

@@ -4,7 +4,7 @@ import { customAlphabet } from 'nanoid';
 
 import { buildSettings } from '../config/settings';
 import { colors } from '../ui/colors';
-import { CONTENT_MAX_WIDTH } from '../ui/contentColumn';
+import { contentColumn } from '../ui/contentColumn';
 import { storage } from './storage';
 import type {
   AppNotification,
@@ -249,11 +249,9 @@ const styles = StyleSheet.create({
     right: 8,
     zIndex: 1000,
     gap: 8,
-    alignItems: 'center',
   },
   banner: {
-    width: '100%',
-    maxWidth: CONTENT_MAX_WIDTH,
+    ...contentColumn,
     backgroundColor: '#ffffff',
     borderRadius: 12,
     padding: 12,
