@@ -98,14 +98,10 @@ export async function bootstrapAsync(
 
   // A token that comes after the time limit still counts when the restore comes later.
   let registered: string | null = null;
-  const registration = registerForPushNotificationsAsync(
-    (action) => {
-      if (action.type === 'RESTORE_EXPO_TOKEN') registered = action.expoPushToken;
-      dispatch(action);
-    },
-    false,
-    pushRegistrationTimeLimitMs,
-  );
+  const registration = registerForPushNotificationsAsync((action) => {
+    if (action.type === 'RESTORE_EXPO_TOKEN') registered = action.expoPushToken;
+    dispatch(action);
+  });
   try {
     await withTimeLimit(registration, pushRegistrationTimeLimitMs);
   } catch {
@@ -117,10 +113,10 @@ export async function bootstrapAsync(
     if (answer?.message === 'OK') {
       dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer) });
       // An install from before public ids learns the participant's here.
-      const named = participantIdOf(answer);
-      if (named && token) {
-        participantId = named;
-        await rememberParticipantId(named);
+      const learned = participantIdOf(answer);
+      if (learned && token) {
+        participantId = learned;
+        if (learned !== storedParticipantId) await rememberParticipantId(learned);
       }
     }
   } catch {

@@ -1,5 +1,3 @@
-import { AppState } from 'react-native';
-
 import { noticeRefusedToken } from '../api/http';
 import { updateTokenInStudies } from '../api/joining';
 import { updateLocation, updateStatus } from '../api/messages';
@@ -7,6 +5,7 @@ import { isRecord } from '../api/records';
 import type { LocationReport, NotificationRecord } from '../api/types';
 import { onBackOnline } from '../platform/connectivity';
 import { storage } from '../platform/storage';
+import { onForeground } from '../platform/foreground';
 import { createOutbox, type OutboxEntry, type Session } from './outbox';
 import { STORAGE_KEYS } from './storageKeys';
 
@@ -122,9 +121,7 @@ export async function endReports(deviceToken: string | null): Promise<void> {
 /** Sends what waits at start, on every return to the foreground and when the browser is online again. */
 export function watchReports(): () => void {
   void outbox.flush();
-  const foreground = AppState.addEventListener('change', (state) => {
-    if (state === 'active') void outbox.flush();
-  });
+  const foreground = onForeground(() => void outbox.flush());
   const online = onBackOnline(() => void outbox.flush());
   return () => {
     foreground.remove();

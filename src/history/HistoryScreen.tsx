@@ -1,13 +1,5 @@
 import { memo, useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
-import {
-  AppState,
-  FlatList,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, StyleSheet, Switch, Text, View, type ListRenderItem } from 'react-native';
 
 import type { NotificationRecord } from '../api/types';
 import { useAuth } from '../core/AuthContext';
@@ -20,6 +12,7 @@ import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { RefreshButton } from '../ui/RefreshButton';
 import { contentColumn } from '../ui/contentColumn';
 import { switchColors } from '../ui/switchColors';
+import { onForeground } from '../platform/foreground';
 import { AppleStyleSwipeableRow } from './AppleStyleSwipeableRow';
 import { pressMessage } from './messageActions';
 import { RowButton } from './RowButton';
@@ -67,9 +60,7 @@ export function HistoryScreen({ navigation }: TabScreenProps<'History'>) {
       focused = false;
     });
     if (navigation.isFocused()) queueMicrotask(onFocus);
-    const foreground = AppState.addEventListener('change', (state) => {
-      if (state === 'active') renew();
-    });
+    const foreground = onForeground(() => renew());
     return () => {
       focus();
       blur();

@@ -1,12 +1,13 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { t, type TranslationKey } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { QrScanner, useCameraPermission } from '../platform/camera';
 import { IS_WEB } from '../platform/env';
 import { openUrl } from '../platform/links';
+import { onForeground } from '../platform/foreground';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import { contentColumn } from '../ui/contentColumn';
@@ -58,9 +59,7 @@ export function FindStudyScreen() {
     if (focused) recheck();
   }, [focused]);
   useEffect(() => {
-    const foreground = AppState.addEventListener('change', (state) => {
-      if (state === 'active') recheck();
-    });
+    const foreground = onForeground(() => recheck());
     return () => foreground.remove();
   }, []);
 

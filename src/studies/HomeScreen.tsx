@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useState } from 'react';
-import { AppState, FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { StudyRecord } from '../api/types';
 import { countUnread } from '../core/appState';
@@ -9,6 +9,7 @@ import { t } from '../i18n/i18n';
 import { takeInitialUrl } from '../core/deepLinks';
 import { addLinkListener, parseLink } from '../platform/links';
 import { notificationAbilities } from '../platform/notifications';
+import { onForeground } from '../platform/foreground';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import { contentColumn } from '../ui/contentColumn';
@@ -78,9 +79,7 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
       );
     const links = addLinkListener((url) => openStudyLink(url, true));
     const focus = navigation.addListener('focus', () => renew());
-    const foreground = AppState.addEventListener('change', (state) => {
-      if (state === 'active') renew();
-    });
+    const foreground = onForeground(() => renew());
     return () => {
       links.remove();
       focus();
