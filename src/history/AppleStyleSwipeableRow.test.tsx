@@ -22,9 +22,10 @@ afterEach(async () => {
   await server.close();
 });
 
-function showRow(serverUrl: string, onArchive = jest.fn()) {
+/** The row of message m-7; its reports go to the stored participant's server. */
+function showRow(onArchive = jest.fn()) {
   render(
-    <AppleStyleSwipeableRow serverUrl={serverUrl} item={{ messageId: 'm-7' }} onArchive={onArchive}>
+    <AppleStyleSwipeableRow item={{ messageId: 'm-7' }} onArchive={onArchive}>
       <Text>Mood study</Text>
     </AppleStyleSwipeableRow>,
   );
@@ -34,7 +35,7 @@ function showRow(serverUrl: string, onArchive = jest.fn()) {
 describe('Delete', () => {
   it('reports "archived" and renews once the report is kept, without waiting for the server', async () => {
     server.reply(() => ({ hang: true }));
-    const onArchive = showRow(server.url);
+    const onArchive = showRow();
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
 
@@ -51,7 +52,7 @@ describe('Delete', () => {
     server.reply(() =>
       ++calls === 1 ? { status: 503, raw: '<h1>Unavailable</h1>' } : { body: { message: 'OK' } },
     );
-    const onArchive = showRow(server.url);
+    const onArchive = showRow();
 
     fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
 
@@ -66,7 +67,7 @@ describe('Delete', () => {
   it('sends one report for two presses', async () => {
     setRequestTimeout(150);
     server.reply(() => ({ hang: true }));
-    const onArchive = showRow(server.url);
+    const onArchive = showRow();
 
     const button = screen.getByRole('button', { name: 'Delete' });
     fireEvent.press(button);

@@ -17,12 +17,7 @@ import { useArchive } from './useArchive';
 export type { AppleStyleSwipeableRowProps } from './rowTypes';
 
 /** A row that swipes left to uncover a red "Delete" action. */
-export function AppleStyleSwipeableRow({
-  serverUrl,
-  item,
-  onArchive,
-  children,
-}: AppleStyleSwipeableRowProps) {
+export function AppleStyleSwipeableRow({ item, onArchive, children }: AppleStyleSwipeableRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
   const { messageId } = item;
 
@@ -30,7 +25,7 @@ export function AppleStyleSwipeableRow({
   // Keyboard and screen-reader focus reaches the action under a closed row; the row opens then.
   const open = useCallback(() => swipeable.current?.openRight(), []);
 
-  const archive = useArchive(serverUrl, messageId, onArchive, close);
+  const archive = useArchive(messageId, onArchive, close);
 
   const renderRightActions = useCallback(
     (progress: SharedValue<number>) => (

@@ -45,12 +45,7 @@ const element = (ref: { current: unknown }) => ref.current as HTMLElement | null
  * A row that swipes left to uncover a red "Delete" action: the browser's own pointer events,
  * so the web needs no gesture or animation library for it.
  */
-export function AppleStyleSwipeableRow({
-  serverUrl,
-  item,
-  onArchive,
-  children,
-}: AppleStyleSwipeableRowProps) {
+export function AppleStyleSwipeableRow({ item, onArchive, children }: AppleStyleSwipeableRowProps) {
   const row = useRef<View>(null);
   const content = useRef<View>(null);
   const offset = useRef(0);
@@ -68,7 +63,7 @@ export function AppleStyleSwipeableRow({
   // Keyboard and screen-reader focus reaches the action under a closed row; the row opens then.
   const open = useCallback(() => moveTo(-PANEL_WIDTH, true), [moveTo]);
 
-  const archive = useArchive(serverUrl, item.messageId, onArchive, close);
+  const archive = useArchive(item.messageId, onArchive, close);
 
   useEffect(() => {
     const target = element(row);

@@ -74,8 +74,8 @@ export function HistoryScreen({ navigation }: TabScreenProps<'History'>) {
   );
 
   const renderItem = useCallback<ListRenderItem<NotificationRecord>>(
-    ({ item }) => <SwipeableRow serverUrl={serverUrl} item={item} onArchive={getHistory} />,
-    [serverUrl, getHistory],
+    ({ item }) => <SwipeableRow item={item} onArchive={getHistory} />,
+    [getHistory],
   );
 
   const toggleLabel = showAll
@@ -134,29 +134,27 @@ function keyOf(item: NotificationRecord, index: number): string {
 }
 
 interface RowProps {
-  serverUrl: string;
   item: NotificationRecord;
 }
 
 const SwipeableRow = memo(function SwipeableRow({
-  serverUrl,
   item,
   onArchive,
 }: RowProps & { onArchive: () => void }) {
   return (
-    <AppleStyleSwipeableRow serverUrl={serverUrl} item={item} onArchive={onArchive}>
-      <Row serverUrl={serverUrl} item={item} />
+    <AppleStyleSwipeableRow item={item} onArchive={onArchive}>
+      <Row item={item} />
     </AppleStyleSwipeableRow>
   );
 });
 
-const Row = memo(function Row({ serverUrl, item }: RowProps) {
+const Row = memo(function Row({ item }: RowProps) {
   const mark = item.events.some((e) => FOLLOWED.includes(e)) ? '👆 ' : '';
   const heading = `${mark}${item.project_name}`;
   const body = `${item.title} | ${item.message}`;
   const date = formatCreated(item.created);
   return (
-    <RowButton style={styles.button} onPress={() => pressMessage(serverUrl, item)}>
+    <RowButton style={styles.button} onPress={() => pressMessage(item)}>
       <View style={styles.row}>
         <View style={styles.texts}>
           <Text style={styles.heading}>{heading}</Text>

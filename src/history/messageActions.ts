@@ -6,9 +6,9 @@ import { openUrl } from '../platform/links';
 
 /**
  * Reports a status word for a message through the outbox, which sends it to the signed-in
- * participant's server (`serverUrl` is that one) until it has it; nothing here waits for that.
+ * participant's server until it has it; nothing here waits for that.
  */
-export async function update(_serverUrl: string, messageId: string, status: string): Promise<void> {
+export async function update(messageId: string, status: string): Promise<void> {
   try {
     await reportStatus(messageId, status);
   } catch {
@@ -17,7 +17,7 @@ export async function update(_serverUrl: string, messageId: string, status: stri
 }
 
 /** Asks before leaving the app for the survey; "Yes" opens it and reports the opening. */
-export function onMessagePress(serverUrl: string, url: string, messageId: string): void {
+export function onMessagePress(url: string, messageId: string): void {
   showAlert(
     t('history.openStudyInBrowserQuestion'),
     '',
@@ -27,7 +27,7 @@ export function onMessagePress(serverUrl: string, url: string, messageId: string
         // Only a link that was opened counts as opened; one the phone cannot open is told.
         onPress: () => {
           openUrl(url).then(
-            () => update(serverUrl, messageId, 'opened-in-app'),
+            () => update(messageId, 'opened-in-app'),
             () => showAlert(t('history.linkNotOpened')),
           );
         },
@@ -39,7 +39,7 @@ export function onMessagePress(serverUrl: string, url: string, messageId: string
 }
 
 /** A tap on a history row: refuse an expired link, otherwise offer to open it. */
-export function pressMessage(serverUrl: string, item: NotificationRecord, now = Date.now()): void {
+export function pressMessage(item: NotificationRecord, now = Date.now()): void {
   if (!item.url) return;
   if (item.expireAt !== undefined && now > item.expireAt) {
     showAlert(
@@ -50,5 +50,5 @@ export function pressMessage(serverUrl: string, item: NotificationRecord, now = 
     );
     return;
   }
-  onMessagePress(serverUrl, item.url, item.messageId);
+  onMessagePress(item.url, item.messageId);
 }

@@ -4,7 +4,6 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import type { NotificationRecord } from '../api/types';
 
 export interface AppleStyleSwipeableRowProps {
-  serverUrl: string;
   item: Pick<NotificationRecord, 'messageId'>;
   /** Runs once the archive report is kept; the renewed list leaves the message out from then on. */
   onArchive: () => void;

@@ -8,7 +8,6 @@ import { update } from './messageActions';
  * reached; the list leaves the message out meanwhile, so the row never waits for the server.
  */
 export function useArchive(
-  serverUrl: string,
   messageId: string,
   onArchive: () => void,
   close: () => void,
@@ -18,11 +17,11 @@ export function useArchive(
     if (archiving.current) return;
     archiving.current = true;
     try {
-      await update(serverUrl, messageId, 'archived');
+      await update(messageId, 'archived');
     } finally {
       archiving.current = false;
     }
     onArchive();
     close();
-  }, [serverUrl, messageId, onArchive, close]);
+  }, [messageId, onArchive, close]);
 }
