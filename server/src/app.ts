@@ -32,6 +32,7 @@ import { registerSitePages } from './sitePages';
 import { randomUrlToken } from './security';
 import { registerStudyRoutes } from './studyRoutes';
 import { hasWebBuild, registerWeb, webFallback } from './web';
+import { RESEARCHER_KEY_FILE } from './serverPaths';
 import {
   DEFAULT_WEB_PUSH_LIMITS,
   WebPushHub,
@@ -77,7 +78,6 @@ declare module 'fastify' {
   }
 }
 
-export const RESEARCHER_KEY_FILE = 'researcher.key';
 const BODY_LIMIT = 1024 * 1024;
 
 const MIN_KEY_LENGTH = 16;

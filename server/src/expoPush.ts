@@ -8,7 +8,9 @@ import {
 import { Agent, type Dispatcher } from 'undici';
 import type { PushPayload } from './webpush';
 
-export const DEFAULT_EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
+/** Where the push service takes pushes, below its base address. */
+export const EXPO_PUSH_SEND_PATH = '/--/api/v2/push/send';
+export const DEFAULT_EXPO_PUSH_URL = `https://exp.host${EXPO_PUSH_SEND_PATH}`;
 
 /** Resolves after `ms`, or at once when `signal` aborts. */
 export type Wait = (ms: number, signal: AbortSignal) => Promise<void>;

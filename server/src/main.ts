@@ -2,9 +2,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from './app';
+import { EXPO_PUSH_SEND_PATH } from './expoPush';
 import { makeInvitation, webLinkOf } from './invitations';
 import { seedDemoStudies } from './seed';
 import { removeServerAddress, writeServerAddress } from './serverAddress';
+import { DEFAULT_DATA_DIR, RESEARCHER_KEY_FILE } from './serverPaths';
 
 const HELP = `Quorla local study server
 
@@ -36,7 +38,7 @@ function lanAddress(): string | undefined {
 /** EXPO_PUSH_URL names the send address; the SDK's own EXPO_BASE_URL names the service's base. */
 function expoPushUrl(env: NodeJS.ProcessEnv): string | undefined {
   if (env.EXPO_PUSH_URL) return env.EXPO_PUSH_URL;
-  if (env.EXPO_BASE_URL) return `${env.EXPO_BASE_URL.replace(/\/+$/, '')}/--/api/v2/push/send`;
+  if (env.EXPO_BASE_URL) return `${env.EXPO_BASE_URL.replace(/\/+$/, '')}${EXPO_PUSH_SEND_PATH}`;
   return undefined;
 }
 
@@ -62,7 +64,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`invalid port: ${values.port ?? env.PORT}`);
   const host = values.host ?? env.QUORLA_HOST ?? '127.0.0.1';
-  const dataDir = path.resolve(values.data ?? env.QUORLA_DATA ?? '.data');
+  const dataDir = path.resolve(values.data ?? env.QUORLA_DATA ?? DEFAULT_DATA_DIR);
   const webDir = path.resolve(values.web ?? env.QUORLA_WEB ?? 'dist');
   const wildcard = host === '0.0.0.0' || host === '::';
   const shownHost = wildcard
@@ -120,7 +122,7 @@ async function main(): Promise<void> {
     ? app.quorla.researcherKey
     : fromEnvironment
       ? 'from QUORLA_RESEARCHER_KEY (--show-key prints it)'
-      : `in ${path.join(dataDir, 'researcher.key')} (--show-key prints it)`;
+      : `in ${path.join(dataDir, RESEARCHER_KEY_FILE)} (--show-key prints it)`;
   const lines = [
     `Quorla study server on ${publicUrl}`,
     `  data folder     ${dataDir}`,
@@ -132,7 +134,7 @@ async function main(): Promise<void> {
     if (app.quorla.web) lines.push(`  in the browser  ${webLinkOf(invitation, publicUrl)}`);
   }
   // The command line finds the key in the data folder by itself; a key from the environment it does not.
-  const cliData = dataDir === path.resolve('.data') ? '' : `QUORLA_DATA=${dataDir} `;
+  const cliData = dataDir === path.resolve(DEFAULT_DATA_DIR) ? '' : `QUORLA_DATA=${dataDir} `;
   const cliKey = fromEnvironment
     ? showKey
       ? ` --key ${app.quorla.researcherKey}`

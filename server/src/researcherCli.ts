@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { readServerAddress } from './serverAddress';
+import { DEFAULT_DATA_DIR, RESEARCHER_KEY_FILE } from './serverPaths';
 
 export const CLI_HELP = `Quorla researcher command line
 
@@ -104,11 +105,11 @@ function readJson(file: string): unknown {
 }
 
 function dataDir(env: NodeJS.ProcessEnv): string {
-  return env.QUORLA_DATA ?? '.data';
+  return env.QUORLA_DATA ?? DEFAULT_DATA_DIR;
 }
 
 function defaultKey(env: NodeJS.ProcessEnv): string | undefined {
-  const file = path.join(dataDir(env), 'researcher.key');
+  const file = path.join(dataDir(env), RESEARCHER_KEY_FILE);
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : undefined;
 }
 

@@ -4,3 +4,9 @@
  */
 export const SERVER_PATHS =
   /^\/(api|researcher|webpush|geocode|reset-password|docs|participant|images)(\/|$|\?)/;
+
+/** The data folder when none is named: beside where the server and its command line run. */
+export const DEFAULT_DATA_DIR = '.data';
+
+/** The researcher key's file in the data folder. */
+export const RESEARCHER_KEY_FILE = 'researcher.key';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { RESEARCHER_KEY_FILE } from '../src/app';
+import { RESEARCHER_KEY_FILE } from '../src/serverPaths';
 import { createStudy, participantIdOf, signUp, startServer, tempDir, type Json } from './helpers';
 
 test('accounts, studies, memberships, messages and the researcher key survive a restart', async () => {
