@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   answerAlert,
+  dragRowLeft,
   banner,
   closeBanner,
   baseUrl,
@@ -168,13 +169,7 @@ test('a notification: banner, button, history mark and badge, expired link, open
 
     // A drag to the left uncovers "Delete"; the deleted message leaves the history.
     const row = historyRow(page, 'Morning survey');
-    const box = (await row.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 20, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++)
-      await page.mouse.move(box.x + box.width - 20 - step * 25, y);
-    await page.mouse.up();
+    const y = await dragRowLeft(page, row);
     // Every row has its action; the one uncovered is in view beside the dragged row.
     const uncovered = await visibleAt(page.getByRole('button', { name: 'Delete', exact: true }), y);
     await uncovered.click();

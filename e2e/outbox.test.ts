@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   answerAlert,
+  dragRowLeft,
   AWAY,
   banner,
   baseUrl,
@@ -52,14 +53,7 @@ function historyRow(page: Page, title: string) {
 
 /** Drags a history row to the left and presses the "Delete" it uncovers. */
 async function deleteRow(page: Page, title: string): Promise<void> {
-  const row = historyRow(page, title);
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++)
-    await page.mouse.move(box.x + box.width - 20 - step * 25, y);
-  await page.mouse.up();
+  const y = await dragRowLeft(page, historyRow(page, title));
   const width = page.viewportSize()!.width;
   for (const candidate of await page.getByRole('button', { name: 'Delete', exact: true }).all()) {
     const at = await candidate.boundingBox();

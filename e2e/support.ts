@@ -509,6 +509,18 @@ export async function joinShownStudy(
   await closeBanner(page, 'Your Title');
 }
 
+/** Drags a history row 250 px to the left, as a finger would; gives the height it was dragged at. */
+export async function dragRowLeft(page: Page, row: Locator): Promise<number> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++)
+    await page.mouse.move(box.x + box.width - 20 - step * 25, y);
+  await page.mouse.up();
+  return y;
+}
+
 /** The in-page banner of a notification, found by its title. */
 export function banner(page: Page, title: string) {
   return page.getByRole('alert').filter({ has: page.getByText(title, { exact: true }) });
