@@ -50,14 +50,18 @@ async function statusWords(studyId: string, messageId: string): Promise<string[]
   return (message?.events ?? []).map((e) => e.status);
 }
 
-// The page can be told to count as hidden, and the browser's notifications are recorded
-// (headless Chromium shows none) with the click a participant would give them.
-const HIDDEN_PAGE_AND_NOTIFICATIONS = `
+// The page can be told to count as hidden.
+const HIDDEN_PAGE = `
   window.__hidden = false;
   Object.defineProperty(Document.prototype, 'visibilityState', {
     configurable: true,
     get: () => (window.__hidden ? 'hidden' : 'visible'),
   });
+`;
+
+// The browser's notifications are recorded (headless Chromium shows none) with the click a
+// participant would give them.
+const HIDDEN_PAGE_AND_NOTIFICATIONS = `${HIDDEN_PAGE}
   window.__shown = [];
   function RecordedNotification(title, options) {
     this.title = title;
@@ -108,6 +112,68 @@ test('while the page is hidden a push is the browser notification, and its click
       'the status words',
     );
     assert.deepEqual(words, ['tapped']);
+  });
+});
+
+// Chrome on Android: notifications from the page are refused, those of the service worker shown.
+const HIDDEN_PAGE_WORKER_NOTIFICATIONS_ONLY = `${HIDDEN_PAGE}
+  const PageNotification = window.Notification;
+  window.Notification = function Notification() {
+    throw new TypeError(
+      "Failed to construct 'Notification': Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.",
+    );
+  };
+  window.Notification.permission = PageNotification.permission;
+  window.Notification.requestPermission = () => PageNotification.requestPermission();
+`;
+
+const workerNotifications = (page: Page) =>
+  page.evaluate(async () => {
+    const shown = await (await navigator.serviceWorker.ready).getNotifications();
+    return shown.map((n) => `${n.title} / ${n.body}`);
+  });
+
+test('where only the service worker may notify, it shows the push kept as a banner, and closes it with the banner', async () => {
+  await inContext(browser, 'webpush-worker', async (page, context) => {
+    await context.addInitScript(HIDDEN_PAGE_WORKER_NOTIFICATIONS_ONLY);
+    await context.route('**/e2e-survey/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>survey</title>' }),
+    );
+    const { study } = await joinedParticipant(page, 'Worker notification study');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
+    const messageId = await send(study._id, 'Evening survey');
+    assert.deepEqual(
+      await eventually(
+        () => workerNotifications(page),
+        (list) => list.length > 0,
+        'the worker notifications',
+      ),
+      ['Evening survey / Evening survey body'],
+    );
+
+    // Back on the page (as a click on the notification brings it), the banner answers it.
+    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = false));
+    const opened = await urlOfNewTab(page, () =>
+      banner(page, 'Evening survey')
+        .getByRole('button', { name: /Evening survey/ })
+        .click(),
+    );
+    assert.equal(opened, SURVEY);
+    await eventually(
+      () => workerNotifications(page),
+      (list) => list.length === 0,
+      'the worker notifications closed',
+    );
+    assert.deepEqual(
+      await eventually(
+        () => statusWords(study._id, messageId),
+        (list) => list.includes('tapped'),
+        'the status words',
+      ),
+      ['tapped'],
+    );
   });
 });
 

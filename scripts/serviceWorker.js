@@ -10,6 +10,7 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-
 import { registerRoute } from 'workbox-routing';
 
 import { SERVER_PATHS } from '../server/src/serverPaths';
+import { onNotificationClick, onPageMessage } from '../src/platform/workerNotifications';
 
 /** How long a start waits for the server before opening the kept build. */
 const NETWORK_WAIT_MS = 4000;
@@ -49,3 +50,11 @@ cleanupOutdatedCaches();
 // later chunks (the QR reader) from the older worker's files. The first worker takes the page
 // that installed it, so one visit is enough to open offline.
 clientsClaim();
+
+// Notifications the page may not show itself (Chrome on Android allows them only to workers).
+self.addEventListener('message', (event) => {
+  event.waitUntil(onPageMessage(self, event.data, event.source?.id ?? null).catch(() => {}));
+});
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(onNotificationClick(self, event.notification).catch(() => {}));
+});

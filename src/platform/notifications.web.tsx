@@ -19,6 +19,7 @@ import type {
 } from './notificationTypes';
 import { WEB_DEFAULT_ACTION, WebPushService, type Banner } from './webPushService';
 import { readDeviceToken, writeDeviceToken } from './webPushServiceStore';
+import { CLOSE_NOTIFICATION, SHOW_NOTIFICATION, type WorkerMessage } from './workerNotifications';
 
 export type * from './notificationTypes';
 
@@ -69,6 +70,18 @@ const service = new WebPushService({
       n.close();
       onClick();
     };
+  },
+  showWorkerNotification: (title, body, tag) => {
+    const worker = navigator.serviceWorker?.controller;
+    if (!worker) return false;
+    worker.postMessage({ type: SHOW_NOTIFICATION, title, body, tag } satisfies WorkerMessage);
+    return true;
+  },
+  closeWorkerNotification: (tag) => {
+    navigator.serviceWorker?.controller?.postMessage({
+      type: CLOSE_NOTIFICATION,
+      tag,
+    } satisfies WorkerMessage);
   },
   setTimeout: (fn, ms) => {
     window.setTimeout(fn, ms);

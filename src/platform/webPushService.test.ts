@@ -4,6 +4,7 @@ import {
   STREAM_CLOSED,
   WEB_DEFAULT_ACTION,
   WebPushService,
+  type Banner,
   type EventSourceLike,
   type WebPushEnvironment,
 } from './webPushService';
@@ -67,6 +68,8 @@ function setup(
     browserPermission: () => state.permission as PermissionStatus | null,
     requestBrowserPermission: async () => 'granted',
     showBrowserNotification: (title, _body, onClick) => browser.push({ title, onClick }),
+    showWorkerNotification: () => false,
+    closeWorkerNotification: () => {},
     setTimeout: (fn, ms) => {
       timers.push({ fn, ms });
     },
@@ -161,16 +164,62 @@ describe('WebPushService', () => {
     expect(service.getBanners()).toEqual([]);
   });
 
-  it('a hidden page whose browser refuses page notifications keeps the push as a banner', async () => {
-    const { service, streams } = setup({
-      visible: false,
-      showBrowserNotification: () => {
-        throw new TypeError('Illegal constructor');
-      },
+  describe('a hidden page whose browser refuses page notifications (Android)', () => {
+    const refusing = (worker: boolean) => {
+      const shownByWorker: string[] = [];
+      const closedByWorker: string[] = [];
+      const made = setup({
+        visible: false,
+        showBrowserNotification: () => {
+          throw new TypeError('Illegal constructor');
+        },
+        showWorkerNotification: (title, body, tag) => {
+          if (worker) shownByWorker.push(`${tag} ${title} / ${body}`);
+          return worker;
+        },
+        closeWorkerNotification: (tag) => closedByWorker.push(tag),
+      });
+      return { ...made, shownByWorker, closedByWorker };
+    };
+
+    it('keeps the push as a banner, and the service worker shows it meanwhile', async () => {
+      const { service, streams, shownByWorker, closedByWorker } = refusing(true);
+      await service.getPushToken();
+      streams[0]!.push({ title: 'Hi', body: 'Survey', data: {} });
+      const [banner] = service.getBanners();
+      expect(banner!.notification.content.title).toBe('Hi');
+      expect(shownByWorker).toEqual([`${banner!.key} Hi / Survey`]);
+      expect(closedByWorker).toEqual([]);
     });
-    await service.getPushToken();
-    streams[0]!.push({ title: 'Hi', data: {} });
-    expect(service.getBanners().map((b) => b.notification.content.title)).toEqual(['Hi']);
+
+    it.each([
+      [
+        'is answered',
+        (s: WebPushService, key: string, n: Banner['notification']) =>
+          s.respond(n, WEB_DEFAULT_ACTION),
+      ],
+      ['is closed', (s: WebPushService, key: string) => s.dismissBanner(key)],
+      ['goes with a sign-out', (s: WebPushService) => s.startNewIdentity()],
+    ])('the worker closes its notification when the banner %s, once', async (_n, close) => {
+      const { service, streams, closedByWorker } = refusing(true);
+      await service.getPushToken();
+      streams[0]!.push({ title: 'Hi', data: {} });
+      const [banner] = service.getBanners();
+      await close(service, banner!.key, banner!.notification);
+      expect(closedByWorker).toEqual([banner!.key]);
+      service.dismissBanner(banner!.key);
+      expect(closedByWorker).toEqual([banner!.key]);
+    });
+
+    it('without a service worker the banner alone keeps it', async () => {
+      const { service, streams, closedByWorker } = refusing(false);
+      await service.getPushToken();
+      streams[0]!.push({ title: 'Hi', data: {} });
+      const [banner] = service.getBanners();
+      expect(banner!.notification.content.title).toBe('Hi');
+      service.dismissBanner(banner!.key);
+      expect(closedByWorker).toEqual([]);
+    });
   });
 
   it('a banner closes by itself after a few seconds, as on a phone, and banners do not pile up', async () => {

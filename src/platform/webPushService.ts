@@ -29,6 +29,12 @@ export interface WebPushEnvironment {
   requestBrowserPermission(): Promise<PermissionStatus>;
   /** Throws where the browser refuses page notifications (some allow them only to workers). */
   showBrowserNotification(title: string, body: string, onClick: () => void): void;
+  /**
+   * Asks the service worker to show a notification that brings this page forward when clicked
+   * (where only workers may notify); false when no worker serves the page.
+   */
+  showWorkerNotification(title: string, body: string, tag: string): boolean;
+  closeWorkerNotification(tag: string): void;
   setTimeout(fn: () => void, ms: number): void;
   /** Runs `fn` once, the next time the page becomes visible. */
   whenPageShown(fn: () => void): void;
@@ -80,6 +86,8 @@ export class WebPushService {
   private held = new Map<string, number>();
   /** The latest close of each banner: an earlier one, overtaken by a hold, does nothing. */
   private closing = new Map<string, object>();
+  /** Banners whose notification the service worker shows too, closed with the banner. */
+  private readonly byWorker = new Set<string>();
   private stream: EventSourceLike | null = null;
   private streamToken: string | null = null;
   private reconnectDelay = RECONNECT_FIRST_MS;
@@ -135,6 +143,8 @@ export class WebPushService {
     this.shown = new WeakSet();
     this.held.clear();
     this.closing.clear();
+    for (const tag of this.byWorker) this.env.closeWorkerNotification(tag);
+    this.byWorker.clear();
     if (this.banners.length > 0) {
       this.banners = [];
       this.changed();
@@ -215,7 +225,10 @@ export class WebPushService {
         );
         return;
       } catch {
-        // Refused by the browser: the banner below keeps it.
+        // Refused by the browser: the banner below keeps it, and the worker tells of it.
+        const { identifier, content } = notification;
+        if (this.env.showWorkerNotification(content.title ?? '', content.body ?? '', identifier))
+          this.byWorker.add(identifier);
       }
     }
     // Kept on the page for when the tab is shown again.
@@ -269,6 +282,7 @@ export class WebPushService {
   }
 
   dismissBanner(identifier: string): void {
+    if (this.byWorker.delete(identifier)) this.env.closeWorkerNotification(identifier);
     this.held.delete(identifier);
     this.closing.delete(identifier);
     const before = this.banners.length;
