@@ -108,6 +108,28 @@ describe('start-up', () => {
     });
   });
 
+  it('asks for the studies while push registration is still waiting, and restores with both', async () => {
+    storeParticipant();
+    let tokenArrives!: () => void;
+    fakeNotifications.tokenDelay = new Promise<void>((resolve) => (tokenArrives = resolve));
+    const actions: AppAction[] = [];
+    const restored = bootstrapAsync((a) => actions.push(a), {
+      pushRegistrationTimeLimitMs: 10_000,
+    });
+    await waitFor(
+      () => expect(server.requests.some((r) => r.path === '/api/mystudies')).toBe(true),
+      { timeout: 1000 },
+    );
+    expect(actions.map((a) => a.type)).not.toContain('RESTORE_TOKEN');
+    tokenArrives();
+    await restored;
+    expect(actions.at(-1)).toMatchObject({
+      type: 'RESTORE_TOKEN',
+      token: 'tok-1',
+      expoPushToken: 'ExponentPushToken[fake-token]',
+    });
+  });
+
   it('still restores the participant when the server is unreachable and settings are no JSON', async () => {
     storeParticipant({ '@server_url': await refusedUrl(), '@settings': '{not json' });
     render(<App />);

@@ -79,8 +79,8 @@ export interface BootstrapOptions {
 }
 
 /**
- * Restores the stored participant. Push registration and the studies request
- * may fail (offline start): the participant is restored all the same. A user
+ * Restores the stored participant. Push registration and the studies request run side by
+ * side and may fail (offline start): the participant is restored all the same. A user
  * token that the studies request found refused is not restored: the participant
  * has been signed out meanwhile (`refusals`).
  */
@@ -102,15 +102,11 @@ export async function bootstrapAsync(
     if (action.type === 'RESTORE_EXPO_TOKEN') registered = action.expoPushToken;
     dispatch(action);
   });
-  try {
-    await withTimeLimit(registration, pushRegistrationTimeLimitMs);
-  } catch {
-    // No token in time, or none at all.
-  }
-
-  try {
-    const answer = await fetchUserStudies({ serverUrl, userToken: token ?? null });
-    if (answer?.message === 'OK') {
+  // The studies are asked for meanwhile: the start waits for the slower of the two, not both.
+  const studies = (async () => {
+    try {
+      const answer = await fetchUserStudies({ serverUrl, userToken: token ?? null });
+      if (answer?.message !== 'OK') return;
       dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer) });
       // An install from before public ids learns the participant's here.
       const learned = participantIdOf(answer);
@@ -118,10 +114,16 @@ export async function bootstrapAsync(
         participantId = learned;
         if (learned !== storedParticipantId) await rememberParticipantId(learned);
       }
+    } catch {
+      // Offline: the studies stay as they were until the next renewal.
     }
-  } catch {
-    // Offline: the studies stay as they were until the next renewal.
-  }
+  })();
+  await Promise.all([
+    withTimeLimit(registration, pushRegistrationTimeLimitMs).catch(() => {
+      // No token in time, or none at all.
+    }),
+    studies,
+  ]);
 
   const signedOut = refusals?.wasRefused(token ?? null) ?? false;
   dispatch({
