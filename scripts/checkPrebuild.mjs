@@ -10,6 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { NATIVE_TEMPLATE } from './prebuild.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(path.join(root, 'package.json'));
 const { getConfig } = require('expo/config');
@@ -17,8 +19,6 @@ const { getConfig } = require('expo/config');
 const fromExpo = createRequire(require.resolve('expo/package.json'));
 const plist = fromExpo('@expo/plist').default;
 
-// The template of expo's own package is a later SDK's; this is the one made for expo 56.0.22.
-const TEMPLATE = 'expo-template-bare-minimum@56.0.36';
 // What app.config.ts reads besides itself.
 const PROJECT_FILES = ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'assets'];
 const PROJECT_DIRS_UNDER_SRC = ['config'];
@@ -45,7 +45,7 @@ function makeProjects(dir) {
       '--platform',
       'all',
       '--template',
-      TEMPLATE,
+      NATIVE_TEMPLATE,
     ],
     {
       cwd: dir,

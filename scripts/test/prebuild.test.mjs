@@ -1,4 +1,5 @@
-// The native projects made from the app config, as a study team makes them for a phone build:
+// The native projects made from the app config, as a study team makes them for a phone build
+// (`npm run native`):
 // the config asks for nothing the build cannot do and says nothing twice, so prebuild has no
 // warning to give.
 import assert from 'node:assert/strict';
@@ -16,13 +17,13 @@ const PROJECT_FILE = { android: 'android/app/build.gradle', ios: 'ios/Podfile' }
 
 for (const platform of ['android', 'ios']) {
   test(
-    `npx expo prebuild --platform ${platform} gives no warning`,
+    `npm run native -- --platform ${platform} gives no warning`,
     { timeout: 10 * 60_000 },
     () => {
       const dir = checkout(work, platform);
       const result = spawnSync(
-        'npx',
-        ['expo', 'prebuild', '--platform', platform, '--no-install'],
+        'npm',
+        ['run', '--silent', 'native', '--', '--platform', platform, '--no-install'],
         {
           cwd: dir,
           encoding: 'utf8',
@@ -32,7 +33,10 @@ for (const platform of ['android', 'ios']) {
       const output = `${result.stdout}\n${result.stderr}`;
       assert.equal(result.status, 0, output);
       assert.ok(fs.existsSync(path.join(dir, PROJECT_FILE[platform])), output);
-      const warnings = output.split('\n').filter((line) => /\bwarn(ing)?\b|»/i.test(line));
+      // "Using react-native@… instead of recommended …": a template of another SDK.
+      const warnings = output
+        .split('\n')
+        .filter((line) => /\bwarn(ing)?\b|»|instead of recommended/i.test(line));
       assert.deepEqual(warnings, []);
     },
   );
