@@ -244,6 +244,12 @@ describe('events arriving together', () => {
     gps: { title, ...CENTRE, radius: 50, events: ['enter'], timestamp: title },
     type: 'user',
   });
+  // Sorted: the map's keys are random ids, and JavaScript puts an id of digits alone ("38104")
+  // before the others, whatever the order of writing. The app orders places by its lists.
+  const titlesOf = (map: Record<string, { gps: { title?: string } }>) =>
+    Object.values(map)
+      .map((r) => r.gps.title)
+      .sort();
   function registration() {
     const study: StudyRecord = {
       _id: 'study-1',
@@ -266,7 +272,7 @@ describe('events arriving together', () => {
     const { ops } = registration();
     await ops.startGeofencing([place('Home'), place('Work')]);
     const registered = stored();
-    expect(Object.values(registered).map((r) => r.gps.title)).toEqual(['Home', 'Work']);
+    expect(titlesOf(registered)).toEqual(['Home', 'Work']);
 
     fix();
     await waiting;
@@ -304,7 +310,7 @@ describe('events arriving together', () => {
     await deliver(event('id-0', 'enter'));
     await registering;
     await settle(50);
-    expect(Object.values(stored()).map((r) => r.gps.title)).toEqual(registered());
+    expect(titlesOf(stored())).toEqual(registered());
     jest.restoreAllMocks();
   });
 });
