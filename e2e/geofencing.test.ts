@@ -145,3 +145,37 @@ test('geofencing: entering a researcher place reports once per time window; own 
     { geolocation: AWAY, permissions: ['geolocation', 'notifications'] },
   );
 });
+
+test('a map whose file does not come says so, and opens when tried again', async () => {
+  const study = await createStudy({ name: 'Map offline study', settings: PLACES_SETTINGS });
+  await inContext(
+    browser,
+    'geofencing-map-failed',
+    async (page, context) => {
+      await signUpInvited(page, study._id);
+      await joinWithGeofencing(page);
+      await context.route('**/leaflet-src-*.js', (route) => route.abort('internetdisconnected'));
+
+      await page.getByRole('button', { name: 'Locations on the map' }).click();
+      const map = page.getByRole('dialog', { name: 'Locations on the map' });
+      await map
+        .getByText('The map could not be loaded. Please check your connection and try again.')
+        .waitFor();
+      await screenshot(page, 'geofencing-map-failed');
+
+      await context.unroute('**/leaflet-src-*.js');
+      await map.getByRole('button', { name: 'Try again' }).click();
+      await map.locator('.leaflet-container').waitFor();
+      assert.equal(
+        await map.getByText('The map could not be loaded.', { exact: false }).count(),
+        0,
+      );
+    },
+    {
+      geolocation: AWAY,
+      permissions: ['geolocation', 'notifications'],
+      // As on a first visit, before the service worker has kept the map's file.
+      serviceWorkers: 'block',
+    },
+  );
+});

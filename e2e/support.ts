@@ -47,6 +47,8 @@ export interface ContextOptions {
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  /** 'block': no service worker answers, so every file comes from the network (or a route). */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A phone-sized browser context of its own, with notifications allowed. */
@@ -61,6 +63,7 @@ export async function newContext(
     geolocation: options.geolocation,
     permissions: options.permissions ?? ['notifications'],
     storageState: options.storageState,
+    serviceWorkers: options.serviceWorkers,
   });
 }
 

@@ -302,6 +302,8 @@ export const de: Translations = {
     locationPlaceInvalid: 'Ein Ort hat keinen gültigen Breitengrad, Längengrad oder Radius:',
     locationAccessNotAllowed: 'Der Zugriff auf den Standort ist nicht erlaubt.',
     locationNotAvailable: 'Dieser Browser kann den Standort nicht ermitteln.',
+    locationMapNotLoaded:
+      'Die Karte konnte nicht geladen werden. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
   },
   browser: {
     alertPermissionRefused:

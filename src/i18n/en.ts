@@ -288,6 +288,8 @@ export const en = {
     locationPlaceInvalid: 'A place has no valid latitude, longitude or radius:',
     locationAccessNotAllowed: 'Access to the location is not allowed.',
     locationNotAvailable: 'This browser cannot tell the location.',
+    locationMapNotLoaded:
+      'The map could not be loaded. Please check your connection and try again.',
   },
   browser: {
     alertPermissionRefused:

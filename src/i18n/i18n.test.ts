@@ -91,6 +91,7 @@ const ADDED_KEYS: readonly TranslationKey[] = [
   'study.locationPlaceInvalid',
   'study.locationAccessNotAllowed',
   'study.locationNotAvailable',
+  'study.locationMapNotLoaded',
   'browser.alertPermissionRefused',
   'browser.alertInstallForNotifications',
   'browser.warningNotificationsText',

@@ -296,6 +296,8 @@ export const nl: Translations = {
     locationPlaceInvalid: 'Een plaats heeft geen geldige breedtegraad, lengtegraad of straal:',
     locationAccessNotAllowed: 'Toegang tot de locatie is niet toegestaan.',
     locationNotAvailable: 'Deze browser kan de locatie niet bepalen.',
+    locationMapNotLoaded:
+      'De kaart kon niet worden geladen. Controleer uw verbinding en probeer het opnieuw.',
   },
   browser: {
     alertPermissionRefused:

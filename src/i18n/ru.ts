@@ -294,6 +294,7 @@ export const ru: Translations = {
     locationPlaceInvalid: 'У места нет допустимой широты, долготы или радиуса:',
     locationAccessNotAllowed: 'Доступ к местоположению не разрешён.',
     locationNotAvailable: 'Этот браузер не может определить местоположение.',
+    locationMapNotLoaded: 'Не удалось загрузить карту. Проверьте подключение и попробуйте ещё раз.',
   },
   browser: {
     alertPermissionRefused:

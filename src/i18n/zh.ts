@@ -275,6 +275,7 @@ export const zh: Translations = {
     locationPlaceInvalid: '有地点没有有效的纬度、经度或半径：',
     locationAccessNotAllowed: '不允许访问位置。',
     locationNotAvailable: '此浏览器无法确定位置。',
+    locationMapNotLoaded: '无法加载地图。请检查网络连接后重试。',
   },
   browser: {
     alertPermissionRefused:

@@ -73,14 +73,20 @@ describe('the map', () => {
     expect(fakeMap.fits).toEqual([]);
   });
 
-  it('without a position keeps loading and only goes back', async () => {
+  it('without places and without a position opens on the whole world, to be searched or zoomed', async () => {
     fakeLocation.positionError = new Error('no fix');
-    const { closeSelector } = showMap({ locations: [] });
+    const { addLocation } = showMap({ locations: [] });
     await flush();
-    expect(screen.getByText('Loading map ...')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Add location' })).toBeNull();
-    press('Back');
-    expect(closeSelector).toHaveBeenCalled();
+    expect(screen.queryByText('Loading map ...')).toBeNull();
+    expect(fakeMap.initialRegions).toEqual([
+      { latitude: 20, longitude: 0, latitudeDelta: 120, longitudeDelta: 180 },
+    ]);
+    press('Add location');
+    press('Click on the map');
+    tapMap(48.1371234, 11.5754321);
+    expect(addLocation).toHaveBeenCalledWith(
+      expect.objectContaining({ latitude: 48.137123, longitude: 11.575432 }),
+    );
   });
 
   it("moves only the participant's markers, to rounded coordinates", () => {

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t } from '../i18n/i18n';
 import { AlertHost, showAlert } from '../platform/alert';
-import { MapCircle, MapMarker, MapView, type MapHandle } from '../platform/map';
+import { MapCircle, MapMarker, MapView, type MapHandle, type MapRegion } from '../platform/map';
 import { getCurrentPosition, type Coordinates } from '../platform/position';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
@@ -22,6 +22,8 @@ export interface LocationSelectorProps {
 type AddMode = 'select' | 'map' | 'address';
 
 const SPAN = { latitudeDelta: 0.009, longitudeDelta: 0.004 };
+/** Where the map opens without places and without a position: the inhabited world. */
+const WORLD = { latitude: 20, longitude: 0, latitudeDelta: 120, longitudeDelta: 180 };
 const EDGE_PADDING = { top: 150, right: 50, bottom: 200, left: 50 };
 
 /** Where a place is; null when its coordinates are no numbers. */
@@ -41,11 +43,17 @@ export function LocationSelector({
   searchAddress,
 }: LocationSelectorProps) {
   const insets = useSafeAreaInsets();
-  const [centre, setCentre] = useState<Coordinates | null>(() => centreOf(locations[0]));
+  const [start, setStart] = useState<MapRegion | null>(() => {
+    const first = centreOf(locations[0]);
+    return first && { ...first, ...SPAN };
+  });
   const [menuOpen, setMenuOpen] = useState(false);
   const [mode, setMode] = useState<AddMode>('select');
   const [address, setAddress] = useState('');
   const [searching, setSearching] = useState(false);
+  // The map's code may not come (the web fetches it on first use): each try is a map anew.
+  const [mapTries, setMapTries] = useState(0);
+  const [mapFailed, setMapFailed] = useState(false);
   const map = useRef<MapHandle>(null);
   const placed = locations.flatMap((entry) => {
     const at = centreOf(entry);
@@ -53,17 +61,17 @@ export function LocationSelector({
   });
 
   useEffect(() => {
-    if (centre) return;
+    if (start) return;
     let shown = true;
     getCurrentPosition().then(
-      ({ latitude, longitude }) => shown && setCentre({ latitude, longitude }),
-      // Without a position the map cannot start; "Back" still works.
-      () => {},
+      ({ latitude, longitude }) => shown && setStart({ latitude, longitude, ...SPAN }),
+      // Without a position the participant finds the place by zooming in or by its address.
+      () => shown && setStart(WORLD),
     );
     return () => {
       shown = false;
     };
-  }, [centre]);
+  }, [start]);
 
   const closeMenu = () => {
     setMenuOpen(false);
@@ -122,11 +130,25 @@ export function LocationSelector({
 
   return (
     <View style={styles.screen}>
-      {centre ? (
+      {mapFailed ? (
+        <View style={styles.notLoaded}>
+          <Text style={styles.text}>{t('study.locationMapNotLoaded')}</Text>
+          <AppButton
+            size="sm"
+            title={t('navigation.screenLoadRetry')}
+            onPress={() => {
+              setMapFailed(false);
+              setMapTries((n) => n + 1);
+            }}
+          />
+        </View>
+      ) : start ? (
         <MapView
+          key={mapTries}
           ref={map}
+          onLoadFailed={() => setMapFailed(true)}
           style={StyleSheet.absoluteFill}
-          initialRegion={{ ...centre, ...SPAN }}
+          initialRegion={start}
           showsUserLocation
           onPress={handlePress}
           onLayout={handleLayout}
@@ -159,7 +181,7 @@ export function LocationSelector({
       <View style={[styles.overlay, { paddingTop: insets.top + 8 }]} pointerEvents="box-none">
         <View style={styles.topRow} pointerEvents="box-none">
           <AppButton size="sm" title={t('navigation.backButton')} onPress={closeSelector} />
-          {!menuOpen && centre ? (
+          {!menuOpen && start && !mapFailed ? (
             <AppButton
               size="sm"
               title={t('study.locationAddButton')}
@@ -224,6 +246,7 @@ export function LocationSelector({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notLoaded: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, paddingHorizontal: 12 },
   topRow: { flexDirection: 'row', justifyContent: 'space-between' },
   menu: {

@@ -43,6 +43,7 @@ export function MapView({
   showsUserLocation,
   onPress,
   onLayout,
+  onLoadFailed,
   style,
   children,
   ref,
@@ -53,6 +54,7 @@ export function MapView({
   const [laidOut, setLaidOut] = useState(false);
   const pressRef = useLatest(onPress);
   const layoutRef = useLatest(onLayout);
+  const failedRef = useLatest(onLoadFailed);
   const startRef = useRef(initialRegion);
 
   useEffect(() => {
@@ -100,8 +102,9 @@ export function MapView({
       shown = created;
       setMap(created);
     };
-    // Without Leaflet (its file did not come) the area stays empty; the picker's buttons still work.
-    loadLeaflet().then(show, () => {});
+    loadLeaflet().then(show, () => {
+      if (!closed) failedRef.current?.();
+    });
 
     return () => {
       closed = true;
@@ -111,7 +114,7 @@ export function MapView({
       else created.remove();
       setMap(null);
     };
-  }, [pressRef]);
+  }, [pressRef, failedRef]);
 
   useEffect(() => {
     if (map && laidOut) layoutRef.current?.();

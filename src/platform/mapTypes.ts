@@ -32,6 +32,8 @@ export interface MapViewProps {
   onPress?: (coordinate: Coordinates) => void;
   /** The map has been laid out and can be fitted. */
   onLayout?: () => void;
+  /** The map's code could not be fetched (the web fetches it when a map first opens). */
+  onLoadFailed?: () => void;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
   ref?: Ref<MapHandle>;
