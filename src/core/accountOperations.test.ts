@@ -320,6 +320,40 @@ describe('signOut', () => {
   });
 });
 
+describe('a sign-out leaves nothing of the participant to the next one', () => {
+  const record = (messageId: string) => ({
+    _id: messageId,
+    created: '2026-01-05T09:00:00.000Z',
+    data: { title: messageId },
+    events: [],
+    messageId,
+  });
+  const afterSignOut = () => {
+    const calls = dispatch.mock.calls.map(([a]) => a.type as string);
+    return calls.slice(calls.indexOf('SIGN_OUT') + 1);
+  };
+
+  it('lists asked for before a sign-out and answered after it are not shown', async () => {
+    fakeStore.reset({ '@server_url': server.url, '@save_quorlaid': 'tok-a' });
+    server.reply((r) =>
+      r.path === '/api/history'
+        ? { body: [record('for-a')], delayMs: 300 }
+        : r.path === '/api/mystudies'
+          ? { body: { message: 'OK', studies: [{ _id: 's-a' }] }, delayMs: 300 }
+          : { body: {} },
+    );
+    const operations = ops();
+    const lists = Promise.all([
+      operations.fetchUserStudies({ serverUrl: server.url, userToken: 'tok-a' }),
+      operations.fetchUserMessages({ serverUrl: server.url, userToken: 'tok-a' }),
+    ]);
+    await operations.signOut();
+    await lists;
+    expect(types()).toContain('SIGN_OUT');
+    expect(afterSignOut()).toEqual([]);
+  });
+});
+
 describe('the other operations', () => {
   it.each<[Reply, [string, string | undefined][]]>([
     [

@@ -115,6 +115,8 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
   let serverHistory: NotificationRecord[] | null = null;
   /** A sign-out under way: its last try may take seconds, and a second press joins it. */
   let signingOut: Promise<void> | null = null;
+  /** Counts the sign-outs: a list asked for before one belongs to the participant who left. */
+  let signOuts = 0;
 
   async function signOut(): Promise<void> {
     await stopGeofencingIfStarted();
@@ -139,6 +141,8 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     if (pushToken !== deviceToken)
       dispatch({ type: 'RESTORE_EXPO_TOKEN', expoPushToken: pushToken });
     showAlert(cleared ? t('auth.loggedOut') : t('auth.alertFailedClearStorage'));
+    signOuts += 1;
+    serverHistory = null;
     dispatch({ type: 'SIGN_OUT' });
   }
 
@@ -238,7 +242,9 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     },
 
     async fetchUserStudies(request) {
+      const asked = signOuts;
       const answer = await fetchUserStudiesRequest(request);
+      if (asked !== signOuts) return;
       if (answer?.message === 'OK') {
         const participantId = participantIdOf(answer);
         dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer), ...named(participantId) });
@@ -251,21 +257,23 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     },
 
     async fetchUserMessages(request) {
+      const asked = signOuts;
       const waiting = await waitingStatuses();
       let messages: NotificationRecord[];
       try {
         messages = await fetchHistory(request);
       } catch (error) {
         // Offline: a message deleted or opened meanwhile still shows so on the list kept.
-        const shown = serverHistory && (await historyWithWaitingReports(serverHistory, waiting));
-        if (shown && shown !== serverHistory) dispatch({ type: 'GET_MESSAGES', messages: shown });
+        const kept = serverHistory;
+        const shown = kept && (await historyWithWaitingReports(kept, waiting));
+        if (shown && shown !== kept && asked === signOuts)
+          dispatch({ type: 'GET_MESSAGES', messages: shown });
         throw error;
       }
+      if (asked !== signOuts) return;
       serverHistory = messages;
-      dispatch({
-        type: 'GET_MESSAGES',
-        messages: await historyWithWaitingReports(messages, waiting),
-      });
+      const shown = await historyWithWaitingReports(messages, waiting);
+      if (asked === signOuts) dispatch({ type: 'GET_MESSAGES', messages: shown });
     },
 
     async updateServerUrl(serverUrl) {

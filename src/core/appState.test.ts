@@ -36,9 +36,10 @@ describe('appReducer', () => {
     ['GET_MESSAGES', { type: 'GET_MESSAGES', messages: [] }, { messages: [] }],
     ['NEW_SERVER_URL', { type: 'NEW_SERVER_URL', serverUrl: '' }, { serverUrl: '' }],
     [
-      'SIGN_OUT keeps e-mail, lists, settings and token',
+      // The lists are the participant's: the next one to sign in here must not see them.
+      'SIGN_OUT forgets the lists, keeps e-mail, settings and push token',
       { type: 'SIGN_OUT' },
-      { isSignout: true, userToken: null },
+      { isSignout: true, userToken: null, studies: [], messages: [] },
     ],
     ['RESET changes nothing', { type: 'RESET' }, {}],
   ] as const)('%s replaces only its fields', (_name, action, changed) => {

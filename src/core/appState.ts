@@ -79,7 +79,8 @@ export function appReducer(state: AppState, action: AppAction): AppState {
         settings: action.settings ?? null,
       };
     case 'SIGN_OUT':
-      return { ...state, isSignout: true, userToken: null };
+      // The lists are the participant's: the next one signed in here starts without them.
+      return { ...state, isSignout: true, userToken: null, studies: [], messages: [] };
     case 'RESET':
       return { ...state };
     case 'GET_STUDIES':
