@@ -130,6 +130,35 @@ describe('start-up', () => {
     });
   });
 
+  it.each([
+    ['are shown when they come', true, ['RESTORE_TOKEN', 'GET_STUDIES']],
+    ['are dropped after a sign-out meanwhile', false, ['RESTORE_TOKEN']],
+  ])(
+    'restores without waiting long for the studies; studies that come later %s',
+    async (_case, stillSignedIn, order) => {
+      storeParticipant();
+      server.reply((req) =>
+        req.path === '/api/mystudies'
+          ? { body: { message: 'OK', studies: [{ _id: 's1' }] }, delayMs: 600 }
+          : { body: { message: 'OK' } },
+      );
+      const actions: AppAction[] = [];
+      let signedIn = true;
+      await bootstrapAsync((a) => actions.push(a), {
+        studiesWaitMs: 50,
+        isSignedInAs: (token) => signedIn && token === 'tok-1',
+      });
+      expect(actions.at(-1)).toMatchObject({ type: 'RESTORE_TOKEN', token: 'tok-1' });
+      signedIn = stillSignedIn;
+      await new Promise((resolve) => setTimeout(resolve, 900));
+      expect(
+        actions
+          .map((a) => a.type)
+          .filter((type) => type === 'RESTORE_TOKEN' || type === 'GET_STUDIES'),
+      ).toEqual(order);
+    },
+  );
+
   it('still restores the participant when the server is unreachable and settings are no JSON', async () => {
     storeParticipant({ '@server_url': await refusedUrl(), '@settings': '{not json' });
     render(<App />);

@@ -1,5 +1,5 @@
 import { NavigationContainerRefContext } from '@react-navigation/native';
-import { useContext, useEffect, useMemo, useReducer, useState } from 'react';
+import { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import { useShownLanguage } from '../i18n/useShownLanguage';
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
@@ -39,6 +39,11 @@ async function loadResourcesAndDataAsync(): Promise<void> {
 export function Navigation() {
   const [state, dispatch] = useReducer(appReducer, initialAppState);
   const actions = useMemo(() => createAccountOperations(dispatch), []);
+  // Who is signed in now, for answers that come after the start-up has restored the participant.
+  const signedInToken = useRef(state.userToken);
+  useEffect(() => {
+    signedInToken.current = state.userToken;
+  }, [state.userToken]);
   // The first screen comes in the language chosen before. The browser has nothing else to load
   // and reads the choice at once, so it needs no loading pass.
   const [loadedAtOnce] = useState(() => RESOURCES_AT_ONCE && restoreLanguageChoiceAtOnce());
@@ -65,6 +70,7 @@ export function Navigation() {
     const refusals = watchRefusedTokens(() => actions.signOut());
     void bootstrapAsync(dispatch, {
       onStoredParticipant: (stored) => setRestoring(stored),
+      isSignedInAs: (token) => signedInToken.current === token,
       refusals,
     }).finally(() => setRestoring(false));
     prefetchMainStack();

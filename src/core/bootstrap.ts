@@ -1,7 +1,7 @@
 import { prodURL } from '../api/baseUrl';
 import { fetchUserStudies } from '../api/account';
 import type { InvitationSettings } from '../api/types';
-import { withTimeLimit } from '../locations/timeLimit';
+import { orAfter, withTimeLimit } from '../locations/timeLimit';
 import { storage } from '../platform/storage';
 import { studiesOf } from './accountOperations';
 import type { Dispatch } from './appState';
@@ -70,10 +70,23 @@ export function parseStoredSettings(text: string | null): InvitationSettings | n
  */
 export const PUSH_REGISTRATION_TIME_LIMIT_MS = 10_000;
 
+/**
+ * How long the start-up waits for the studies before the participant is restored. A connection
+ * that hangs would otherwise hold the loading screen for the whole request time; studies that
+ * come later are shown then.
+ */
+export const STUDIES_WAIT_MS = 3000;
+
 export interface BootstrapOptions {
   /** Told once the store has been read: whether a participant is stored and is being restored. */
   onStoredParticipant?: (stored: boolean) => void;
   pushRegistrationTimeLimitMs?: number;
+  studiesWaitMs?: number;
+  /**
+   * Whether the participant of `token` is still the one signed in: studies that come after the
+   * restore are shown only then, never to whoever signed in after a sign-out.
+   */
+  isSignedInAs?: (token: string) => boolean;
   /** Tokens the server refused in this run: such a participant has been signed out meanwhile. */
   refusals?: Pick<RefusedTokens, 'wasRefused'>;
 }
@@ -89,6 +102,8 @@ export async function bootstrapAsync(
   {
     onStoredParticipant,
     pushRegistrationTimeLimitMs = PUSH_REGISTRATION_TIME_LIMIT_MS,
+    studiesWaitMs = STUDIES_WAIT_MS,
+    isSignedInAs = () => true,
     refusals,
   }: BootstrapOptions = {},
 ): Promise<void> {
@@ -103,17 +118,22 @@ export async function bootstrapAsync(
     dispatch(action);
   });
   // The studies are asked for meanwhile: the start waits for the slower of the two, not both.
+  let restored = false;
   const studies = (async () => {
     try {
       const answer = await fetchUserStudies({ serverUrl, userToken: token ?? null });
       if (answer?.message !== 'OK') return;
-      dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer) });
       // An install from before public ids learns the participant's here.
-      const learned = participantIdOf(answer);
-      if (learned && token) {
-        participantId = learned;
-        if (learned !== storedParticipantId) await rememberParticipantId(learned);
+      const learned = token ? participantIdOf(answer) : null;
+      if (!restored) {
+        dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer) });
+        if (learned) participantId = learned;
+      } else if (token && isSignedInAs(token)) {
+        dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer), ...named(learned) });
+      } else {
+        return;
       }
+      if (learned && learned !== storedParticipantId) await rememberParticipantId(learned);
     } catch {
       // Offline: the studies stay as they were until the next renewal.
     }
@@ -122,8 +142,9 @@ export async function bootstrapAsync(
     withTimeLimit(registration, pushRegistrationTimeLimitMs).catch(() => {
       // No token in time, or none at all.
     }),
-    studies,
+    orAfter(studies, studiesWaitMs, undefined),
   ]);
+  restored = true;
 
   const signedOut = refusals?.wasRefused(token ?? null) ?? false;
   dispatch({
