@@ -39,6 +39,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'org.quorla.participant',
       versionCode: 49,
+      // The store holds the participant's user token, which must not reach a backup in the cloud.
+      allowBackup: false,
       adaptiveIcon: {
         foregroundImage: './assets/android-icon-foreground.png',
         backgroundImage: './assets/android-icon-background.png',

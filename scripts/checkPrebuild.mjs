@@ -108,6 +108,12 @@ function checkAndroid(dir, exp) {
       `remote notifications do not default to the channel "${channel}"`,
     );
   }
+  // The store holds the participant's user token: a backup would carry it to another device.
+  // (iOS: AsyncStorage keeps its folder out of backups by itself.)
+  expect(
+    manifest.includes('android:allowBackup="false"'),
+    "Android backs up the app's data, the participant's user token with it",
+  );
   const pkg = exp.android?.package;
   expect(gradle.includes(`applicationId '${pkg}'`), `build.gradle has no applicationId ${pkg}`);
   expect(gradle.includes(`namespace '${pkg}'`), `build.gradle has no namespace ${pkg}`);
