@@ -69,6 +69,13 @@ describe('the store keeps the user token in the Keychain or Keystore', () => {
     expect(secured()).toEqual([]);
   });
 
+  it('a read that finds no token of this install does not take away one written meanwhile', async () => {
+    const reads = Promise.all([storage.getItem(TOKEN_KEY), storage.getItem(TOKEN_KEY)]);
+    await storage.setItem(TOKEN_KEY, 'tok-new');
+    await reads;
+    expect(await storage.getItem(TOKEN_KEY)).toBe('tok-new');
+  });
+
   it.each([
     ['removeItem', () => storage.removeItem(TOKEN_KEY)],
     ['clear', () => storage.clear()],

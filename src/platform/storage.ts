@@ -21,6 +21,15 @@ const SECURE_OPTIONS: SecureStore.SecureStoreOptions = {
  */
 const SECURED_MARK = '@save_quorlaid_secured';
 
+// One step at a time: a read that clears an earlier install's token must not clear one that a
+// sign-in writes meanwhile.
+let tokenSteps: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(step: () => Promise<T>): Promise<T> {
+  const run = tokenSteps.then(step, step);
+  tokenSteps = run.catch(() => {});
+  return run;
+}
+
 async function writeToken(value: string): Promise<void> {
   await SecureStore.setItemAsync(SECURE_KEY, value, SECURE_OPTIONS);
   await asyncStore.setItem(SECURED_MARK, '1');
@@ -44,13 +53,15 @@ async function removeToken(): Promise<void> {
 }
 
 export const storage: KeyValueStore = {
-  getItem: (key) => (key === TOKEN_KEY ? readToken() : asyncStore.getItem(key)),
-  setItem: (key, value) => (key === TOKEN_KEY ? writeToken(value) : asyncStore.setItem(key, value)),
-  removeItem: (key) => (key === TOKEN_KEY ? removeToken() : asyncStore.removeItem(key)),
-  clear: async () => {
-    await asyncStore.clear();
-    await SecureStore.deleteItemAsync(SECURE_KEY, SECURE_OPTIONS);
-  },
+  getItem: (key) => (key === TOKEN_KEY ? oneAtATime(readToken) : asyncStore.getItem(key)),
+  setItem: (key, value) =>
+    key === TOKEN_KEY ? oneAtATime(() => writeToken(value)) : asyncStore.setItem(key, value),
+  removeItem: (key) => (key === TOKEN_KEY ? oneAtATime(removeToken) : asyncStore.removeItem(key)),
+  clear: () =>
+    oneAtATime(async () => {
+      await asyncStore.clear();
+      await SecureStore.deleteItemAsync(SECURE_KEY, SECURE_OPTIONS);
+    }),
 };
 
 /**
