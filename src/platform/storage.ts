@@ -10,7 +10,7 @@ export type { KeyValueStore } from './storageTypes';
  * keeps it, the plain store everything else. Readable after the first unlock since the phone
  * started, as the geofence task reports while the phone is locked; never moved to another device.
  */
-const TOKEN_KEY = '@save_quorlaid';
+const TOKEN_KEY = '@save_quorlaid'; // STORAGE_KEYS.quorlaId, named here as the store's own
 const SECURE_KEY = 'quorla_user_token';
 const SECURE_OPTIONS: SecureStore.SecureStoreOptions = {
   keychainAccessible: SecureStore.AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY,
