@@ -16,6 +16,7 @@ import {
   screenshot,
   tabTo,
   uniqueEmail,
+  serveSurveys,
 } from './support';
 
 let browser: Browser;
@@ -54,9 +55,7 @@ test('by keyboard alone: sign up, join a study, open and delete a message, the p
   const study = await createStudy({ name, public: true });
 
   await inContext(browser, 'keyboard', async (page, context) => {
-    await context.route('**/e2e-survey/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>survey</title>' }),
-    );
+    await serveSurveys(context);
     await page.goto(baseUrl);
     await page.getByRole('heading', { name: 'Create a new participant account' }).waitFor();
 

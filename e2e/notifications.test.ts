@@ -20,6 +20,7 @@ import {
   screenshot,
   signUpInvited,
   urlOfNewTab,
+  serveSurveys,
 } from './support';
 
 let browser: Browser;
@@ -104,9 +105,7 @@ test('a notification: banner, button, history mark and badge, expired link, open
   });
 
   await inContext(browser, 'notification', async (page, context) => {
-    await context.route('**/e2e-survey/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>survey</title>' }),
-    );
+    await serveSurveys(context);
     await signUpInvited(page, study._id);
     await joinShownStudy(page);
     await page.getByRole('button', { name: 'Back to overview' }).click();

@@ -22,6 +22,7 @@ import {
   signUpInvited,
   SQUARE,
   type Message,
+  serveSurveys,
 } from './support';
 
 let browser: Browser;
@@ -87,9 +88,7 @@ test('offline: a tapped banner, an opened and two deleted messages and a place r
     browser,
     'outbox',
     async (page, context) => {
-      await context.route('**/e2e-survey/**', (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>survey</title>' }),
-      );
+      await serveSurveys(context);
       await signUpInvited(page, study._id);
       await joinWithGeofencing(page);
       await page.getByRole('button', { name: 'Back to overview' }).click();

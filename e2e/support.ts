@@ -254,6 +254,13 @@ export async function signUpFresh(
 }
 
 /** The URL of the tab that `action` opens; the tab is closed again. */
+/** Survey links of the tests' studies open a page of their own instead of a real survey. */
+export async function serveSurveys(context: BrowserContext): Promise<void> {
+  await context.route('**/e2e-survey/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>survey</title>' }),
+  );
+}
+
 export async function urlOfNewTab(page: Page, action: () => Promise<void>): Promise<string> {
   const [popup] = await Promise.all([page.waitForEvent('popup'), action()]);
   await popup.waitForURL((url) => url.href !== 'about:blank');

@@ -17,6 +17,7 @@ import {
   researcher,
   signUpInvited,
   urlOfNewTab,
+  serveSurveys,
 } from './support';
 
 let browser: Browser;
@@ -59,6 +60,9 @@ const HIDDEN_PAGE = `
   });
 `;
 
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => ((window as unknown as { __hidden: boolean }).__hidden = h), hidden);
+
 // The browser's notifications are recorded (headless Chromium shows none) with the click a
 // participant would give them.
 const HIDDEN_PAGE_AND_NOTIFICATIONS = `${HIDDEN_PAGE}
@@ -78,12 +82,10 @@ const HIDDEN_PAGE_AND_NOTIFICATIONS = `${HIDDEN_PAGE}
 test('while the page is hidden a push is the browser notification, and its click a response', async () => {
   await inContext(browser, 'webpush-hidden', async (page, context) => {
     await context.addInitScript(HIDDEN_PAGE_AND_NOTIFICATIONS);
-    await context.route('**/e2e-survey/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>survey</title>' }),
-    );
+    await serveSurveys(context);
     const { study } = await joinedParticipant(page, 'Hidden page study');
 
-    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
+    await setHidden(page, true);
     const messageId = await send(study._id, 'Evening survey');
     const shown = await eventually(
       () =>
@@ -98,7 +100,7 @@ test('while the page is hidden a push is the browser notification, and its click
     assert.deepEqual(shown, ['Evening survey / Evening survey body']);
     assert.equal(await banner(page, 'Evening survey').count(), 0);
 
-    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = false));
+    await setHidden(page, false);
     const opened = await urlOfNewTab(page, () =>
       page.evaluate(() =>
         (window as unknown as { __shown: { onclick: () => void }[] }).__shown[0]!.onclick(),
@@ -136,13 +138,11 @@ const workerNotifications = (page: Page) =>
 test('where only the service worker may notify, it shows the push kept as a banner, and closes it with the banner', async () => {
   await inContext(browser, 'webpush-worker', async (page, context) => {
     await context.addInitScript(HIDDEN_PAGE_WORKER_NOTIFICATIONS_ONLY);
-    await context.route('**/e2e-survey/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>survey</title>' }),
-    );
+    await serveSurveys(context);
     const { study } = await joinedParticipant(page, 'Worker notification study');
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
-    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = true));
+    await setHidden(page, true);
     const messageId = await send(study._id, 'Evening survey');
     assert.deepEqual(
       await eventually(
@@ -154,7 +154,7 @@ test('where only the service worker may notify, it shows the push kept as a bann
     );
 
     // Back on the page (as a click on the notification brings it), the banner answers it.
-    await page.evaluate(() => ((window as unknown as { __hidden: boolean }).__hidden = false));
+    await setHidden(page, false);
     const opened = await urlOfNewTab(page, () =>
       banner(page, 'Evening survey')
         .getByRole('button', { name: /Evening survey/ })
