@@ -3,7 +3,7 @@ import { accountProblem } from './accountRules';
 import { isUniqueViolation, nowIso, type DB } from './db';
 import { nullableText, ok, pushToken, refuse, text } from './http';
 import { attemptLimit } from './limits';
-import { groupsOf, pruneGroups, setPushToken } from './memberships';
+import { NO_PUSH_TOKEN, groupsOf, pruneGroups, setPushToken } from './memberships';
 import {
   hashPassword,
   needsRehash,
@@ -125,7 +125,9 @@ export function resetTokenOwner(db: DB, token: string, now = Date.now()): string
 
 /**
  * Sets the new password, spends the reset link and replaces the user token: whoever held the old
- * token (a leaked link, a lost phone) is signed out with it.
+ * token (a leaked link, a lost phone) is signed out with it. The studies forget the devices' push
+ * tokens too, since a device signed out this way cannot withdraw its own; the device that signs in
+ * next gives its token again.
  */
 export async function completeReset(
   ctx: AppContext,
@@ -146,6 +148,10 @@ export async function completeReset(
       participant,
     );
     db.prepare('DELETE FROM reset_tokens WHERE participant = ?').run(participant);
+    db.prepare('UPDATE memberships SET push_token = ? WHERE participant = ?').run(
+      NO_PUSH_TOKEN,
+      participant,
+    );
     removeLinkMail(db, participant);
     return true;
   })();

@@ -231,16 +231,19 @@ describe('the public participant id', () => {
 
 describe('a password reset', () => {
   let server: TestServer;
+  let expo: FakeExpo;
   before(async () => {
-    server = await startServer();
+    expo = await startFakeExpo();
+    server = await startServer({ expoPushUrl: expo.url });
   });
-  after(() => server.close());
+  after(async () => {
+    await server.close();
+    await expo.close();
+  });
 
-  test('replaces the user token: the old one is refused everywhere, the public id stays', async () => {
-    const study = await createStudy(server, { name: 'Diary', quorlacode: 'DIARY9' });
-    const before = await signUpParticipant(server, 'reset@example.org', 'old-password');
-    await server.post(`/api/join/${study._id}`, { id: before.token, token: 'miss' });
-    await server.post('/api/reset', { email: 'reset@example.org' });
+  /** The reset as the participant does it: the mailed link, then the form of its page. */
+  async function resetPassword(email: string, password: string) {
+    await server.post('/api/reset', { email });
     const mail = ((await server.researcher('GET', '/researcher/outbox')).body.mails as Json[]).at(
       -1,
     );
@@ -249,9 +252,16 @@ describe('a password reset', () => {
     const set = await fetch(`${server.url}/reset-password`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ token, password: 'new-password', confirm: 'new-password' }),
+      body: new URLSearchParams({ token, password, confirm: password }),
     });
     assert.equal(set.status, 200);
+  }
+
+  test('replaces the user token: the old one is refused everywhere, the public id stays', async () => {
+    const study = await createStudy(server, { name: 'Diary', quorlacode: 'DIARY9' });
+    const before = await signUpParticipant(server, 'reset@example.org', 'old-password');
+    await server.post(`/api/join/${study._id}`, { id: before.token, token: 'miss' });
+    await resetPassword('reset@example.org', 'new-password');
 
     const login = await server.post('/api/login', {
       email: 'reset@example.org',
@@ -280,6 +290,43 @@ describe('a password reset', () => {
       (mine.body.studies as Json[]).map((s) => s._id),
       [study._id],
     );
+  });
+
+  test('stops the notifications to the devices it signed out, until a device signs in again', async () => {
+    const study = await createStudy(server, { name: 'Lost phone', quorlacode: 'LOST01' });
+    const lost = await signUpParticipant(server, 'lost@example.org', 'old-password');
+    await server.post(`/api/join/${study._id}`, {
+      id: lost.token,
+      token: 'ExponentPushToken[lost]',
+    });
+    const notify = async () => {
+      const sent = expo.received.length;
+      const answer = await server.researcher(
+        'POST',
+        `/researcher/studies/${study._id}/notifications`,
+        { title: 'Survey', message: 'Time for a survey', url: 'https://example.org/s' },
+      );
+      const to = expo.received
+        .slice(sent)
+        .flat()
+        .map((push) => push.to);
+      return { statuses: (answer.body.deliveries as Json[]).map((d) => d.status), to };
+    };
+    assert.deepEqual((await notify()).to, ['ExponentPushToken[lost]']);
+
+    await resetPassword('lost@example.org', 'new-password');
+    assert.deepEqual(await notify(), { statuses: ['no push token'], to: [] });
+
+    // The phone that signs in next gives its token, as the app does after every login.
+    const login = await server.post('/api/login', {
+      email: 'lost@example.org',
+      password: 'new-password',
+    });
+    await server.post('/api/updatetoken/', {
+      id: login.body.userToken,
+      token: 'ExponentPushToken[new]',
+    });
+    assert.deepEqual((await notify()).to, ['ExponentPushToken[new]']);
   });
 });
 
