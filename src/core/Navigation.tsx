@@ -54,7 +54,10 @@ export function Navigation() {
 
   const lastResponse = useLastNotificationResponse();
   useEffect(() => {
-    if (!lastResponse || !handleNotificationResponse(lastResponse)) return;
+    if (!lastResponse) return;
+    handleNotificationResponse(lastResponse);
+    // Also when the response listener handled it first: Android leaves a notification whose
+    // button was pressed in the tray.
     dismissNotification(lastResponse.notification.identifier).catch(() => {});
   }, [lastResponse]);
 

@@ -2,6 +2,7 @@
 // native payloads); only its native modules are jest-expo's mocks. The library hands the hook one
 // response object until a new request comes, and reports a tap to the listener and the hook alike.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import NotificationPresenterModule from 'expo-notifications/build/NotificationPresenterModule';
 import NotificationsEmitterModule from 'expo-notifications/build/NotificationsEmitterModule';
 import { DeviceEventEmitter } from 'react-native';
 
@@ -16,6 +17,7 @@ jest.unmock('../platform/notifications');
 const RESPONSE_EVENT = 'onDidReceiveNotificationResponse';
 const DEFAULT_ACTION = 'expo.modules.notifications.actions.DEFAULT';
 const emitter = NotificationsEmitterModule as unknown as { getLastNotificationResponse: jest.Mock };
+const presenter = NotificationPresenterModule as unknown as { dismissNotificationAsync: jest.Mock };
 
 /** A response as the phone's native side hands it to the library. */
 function nativeResponse(requestId: string, actionIdentifier = DEFAULT_ACTION) {
@@ -49,6 +51,7 @@ beforeEach(async () => {
     '@server_url': server.url,
   });
   emitter.getLastNotificationResponse.mockReturnValue(null);
+  presenter.dismissNotificationAsync.mockClear();
   installNotificationHandling();
 });
 afterEach(async () => {
@@ -129,4 +132,17 @@ it('handles a tap that reaches the listener and the last-response hook once', as
       'm-next-one',
     ]),
   );
+});
+
+// Android leaves a notification in the tray after one of its buttons was pressed.
+it('takes the notification off the phone whichever of the two heard of the tap first', async () => {
+  emitter.getLastNotificationResponse.mockReturnValue(nativeResponse('started-app'));
+  await startApp();
+  await act(async () => DeviceEventEmitter.emit(RESPONSE_EVENT, nativeResponse('button', 'yes')));
+  await reportsSettled();
+  expect(fakeLinks.opened).toEqual([
+    'https://survey.example/started-app',
+    'https://survey.example/button?action=yes',
+  ]);
+  expect(presenter.dismissNotificationAsync.mock.calls).toEqual([['started-app'], ['button']]);
 });
