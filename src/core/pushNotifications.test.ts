@@ -5,6 +5,7 @@ import {
 } from './pushNotifications';
 import { appendQueryParameters } from './linkParameters';
 import { fakeAlerts } from '../test/fakes/alert';
+import type { AppNotificationResponse } from '../platform/notifications';
 import { fakeLinks } from '../test/fakes/links';
 import {
   FAKE_DEFAULT_ACTION,
@@ -368,6 +369,60 @@ describe('reports kept until the server has them', () => {
     });
     await new Promise((r) => setTimeout(r, 200));
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('a response handed back again at a later start', () => {
+  /**
+   * The app's modules made anew, as in a new process; the phone's store and services stay.
+   * Android hands the launch intent's tap back when it makes the app anew from its recent tasks.
+   */
+  function newRun(): (response: AppNotificationResponse) => boolean {
+    let handle!: (response: AppNotificationResponse) => boolean;
+    jest.isolateModules(() => {
+      handle =
+        jest.requireActual<typeof import('./pushNotifications')>(
+          './pushNotifications',
+        ).handleNotificationResponse;
+    });
+    return handle;
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 200));
+  const tapped = (identifier: string, actionIdentifier: string, messageId = 'm1') => ({
+    notification: makeNotification({ url: 'https://s.example/a', messageId }, identifier),
+    actionIdentifier,
+  });
+
+  it('is not handled again; another button of it, or another notification, is', async () => {
+    newRun()(tapped('push-1', FAKE_DEFAULT_ACTION));
+    expect(await statusReports(1)).toEqual([{ messageId: 'm1', status: 'tapped' }]);
+    expect(fakeLinks.opened).toEqual(['https://s.example/a']);
+
+    const next = newRun();
+    next(tapped('push-1', FAKE_DEFAULT_ACTION));
+    await settle();
+    expect(fakeLinks.opened).toEqual(['https://s.example/a']);
+    expect(server.requests).toHaveLength(1);
+
+    next(tapped('push-1', 'yes'));
+    next(tapped('push-2', FAKE_DEFAULT_ACTION, 'm2'));
+    expect(await statusReports(3)).toEqual([
+      { messageId: 'm1', status: 'tapped' },
+      { messageId: 'm1', status: 'tapped' },
+      { messageId: 'm2', status: 'tapped' },
+    ]);
+    expect(fakeLinks.opened).toEqual([
+      'https://s.example/a',
+      'https://s.example/a?action=yes',
+      'https://s.example/a',
+    ]);
+  });
+
+  it('is handled when the store cannot be read', async () => {
+    fakeStore.failOn('getItem', '@handled_responses');
+    newRun()(tapped('push-3', FAKE_DEFAULT_ACTION));
+    await settle();
+    expect(fakeLinks.opened).toEqual(['https://s.example/a']);
   });
 });
 

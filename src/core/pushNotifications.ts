@@ -186,19 +186,54 @@ export async function respondToNotification({
 // that opened the app again whenever the app renders.
 const handledResponses = new Set<string>();
 
+/** How many handled responses the store remembers; a phone hands back only its latest ones. */
+export const HANDLED_RESPONSES_KEPT = 50;
+
+let remembering: Promise<unknown> = Promise.resolve();
+
+/**
+ * Whether a response is new to this phone, remembering it: Android makes the app anew from its
+ * recent tasks with the intent of the tap that opened it, also after the app was ended meanwhile
+ * (while the participant was in the survey's browser, say). One read and write at a time, so that
+ * two taps at once do not forget one another. A store that cannot be read counts as new: a tap
+ * handled twice is better than one never handled.
+ */
+function newToThisPhone(key: string): Promise<boolean> {
+  const answer = remembering.then(async () => {
+    let kept: string[];
+    try {
+      const parsed: unknown = JSON.parse(
+        (await storage.getItem(STORAGE_KEYS.handledResponses)) ?? '[]',
+      );
+      kept = Array.isArray(parsed) ? parsed.filter((k) => typeof k === 'string') : [];
+    } catch {
+      return true;
+    }
+    if (kept.includes(key)) return false;
+    const next = [...kept, key].slice(-HANDLED_RESPONSES_KEPT);
+    await storage.setItem(STORAGE_KEYS.handledResponses, JSON.stringify(next)).catch(() => {});
+    return true;
+  });
+  remembering = answer.catch(() => {});
+  return answer;
+}
+
 /**
  * Handles a response of the participant ("tapped", the link opened) unless this notification's
- * action has been handled before; true when it is handled now.
+ * action has been handled before, in this run or an earlier one; false when this run has.
  */
 export function handleNotificationResponse(response: AppNotificationResponse): boolean {
   const key = JSON.stringify([response.notification.identifier, response.actionIdentifier]);
   if (handledResponses.has(key)) return false;
   handledResponses.add(key);
-  void respondToNotification({
-    notification: response.notification,
-    message: 'tapped',
-    redirect: true,
-    actionIdentifier: response.actionIdentifier,
+  void newToThisPhone(key).then((isNew) => {
+    if (!isNew) return;
+    return respondToNotification({
+      notification: response.notification,
+      message: 'tapped',
+      redirect: true,
+      actionIdentifier: response.actionIdentifier,
+    });
   });
   return true;
 }

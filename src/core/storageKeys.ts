@@ -20,6 +20,8 @@ export const STORAGE_KEYS = {
   refusalTold: '@notification_refusal_told',
   /** "true" once a browser without notifications was told that installing the app brings them. */
   installNoteTold: '@notification_install_told',
+  /** The notification responses handled lately, as a JSON list: a phone may hand one back at a later start. */
+  handledResponses: '@handled_responses',
   /** The language the participant chose in the app; none while it follows the phone. */
   language: '@language',
 } as const;
