@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { NavigationContainer } from '@react-navigation/native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { App } from './App';
 import { fakeAlerts } from '../test/fakes/alert';
@@ -234,5 +235,64 @@ describe('links and sign-out while running', () => {
     await act(async () => fakeLinks.emit('quorla://register?study=abc'));
     expect(getPendingDeepLink()).toBe('quorla://register?study=abc');
     expect(await screen.findByText('This type of QR code does not work here')).toBeTruthy();
+  });
+});
+
+describe('notifications allowed in the phone settings while the app was away', () => {
+  /** The app comes back to the foreground, as the phone tells every listener still registered. */
+  async function backToForeground() {
+    const { calls, results } = jest.mocked(AppState.addEventListener).mock;
+    const listeners = calls
+      .filter(
+        ([type], i) =>
+          type === 'change' && !jest.mocked(results[i]!.value.remove).mock.calls.length,
+      )
+      .map(([, listener]) => listener as (state: AppStateStatus) => void);
+    await act(async () => {
+      for (const listener of listeners) listener('background');
+      for (const listener of listeners) listener('active');
+    });
+  }
+  const allowBlock = () => screen.queryByText('Allow notifications');
+
+  it('are taken up on return: the token is kept and the home screen no longer asks', async () => {
+    fakeNotifications.permission = 'denied';
+    fakeNotifications.permissionAfterRequest = 'denied';
+    storeParticipant();
+    render(<App />);
+    expect(await screen.findByText('More')).toBeTruthy();
+    expect(allowBlock()).toBeTruthy();
+
+    // Still refused: nothing is asked and nothing told again.
+    fakeAlerts.reset();
+    await backToForeground();
+    expect(fakeNotifications.permissionRequests).toBe(1);
+    expect(fakeAlerts.shown).toEqual([]);
+
+    fakeNotifications.permission = 'granted';
+    await backToForeground();
+    await waitFor(() =>
+      expect(fakeStore.data.get('@save_expotoken')).toBe('ExponentPushToken[fake-token]'),
+    );
+    expect(allowBlock()).toBeNull();
+    expect(fakeAlerts.shown).toEqual([]);
+    // The studies joined meanwhile, without a token, get it.
+    await waitFor(() =>
+      expect(server.requests.find((r) => r.path === '/api/updatetoken/')?.json).toEqual({
+        id: 'tok-1',
+        token: 'ExponentPushToken[fake-token]',
+      }),
+    );
+  });
+
+  it('on a phone that is no physical device, a return tells nothing', async () => {
+    fakePhone.isDevice = false;
+    storeParticipant();
+    render(<App />);
+    expect(await screen.findByText('More')).toBeTruthy();
+    fakeAlerts.reset();
+    await backToForeground();
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(fakeAlerts.shown).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { NavigationContainerRefContext } from '@react-navigation/native';
 import { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import { useShownLanguage } from '../i18n/useShownLanguage';
+import { onForeground } from '../platform/foreground';
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
 import { showPageLanguage } from '../platform/pageLanguage';
 import {
@@ -20,7 +21,7 @@ import { restoreLanguageChoice, restoreLanguageChoiceAtOnce } from './languageCh
 import { Loading } from './Loading';
 import { AppNavigator, prefetchMainStack } from './mainStack';
 import { outwardId } from './participantId';
-import { handleNotificationResponse } from './pushNotifications';
+import { handleNotificationResponse, registerIfAllowedMeanwhile } from './pushNotifications';
 import { watchRefusedTokens } from './refusedToken';
 import { watchReports } from './reports';
 import { STORAGE_KEYS } from './storageKeys';
@@ -63,6 +64,19 @@ export function Navigation() {
 
   // Reports kept from an earlier run go out now, and again on the way back to the foreground.
   useEffect(() => watchReports(), []);
+
+  // Notifications allowed in the phone's settings while the app was away count at once, not only
+  // from the next start: the studies get the token, and the home screen stops asking.
+  const pushToken = useRef(state.expoPushToken);
+  useEffect(() => {
+    pushToken.current = state.expoPushToken;
+  }, [state.expoPushToken]);
+  useEffect(() => {
+    const foreground = onForeground(() => {
+      if (pushToken.current === null) registerIfAllowedMeanwhile(dispatch).catch(() => {});
+    });
+    return () => foreground.remove();
+  }, []);
 
   // While a stored participant is being restored the loading screen stands in for the sign-up
   // form, which that participant has no use for. A store that answers at once (the browser) tells

@@ -125,6 +125,16 @@ export async function registerForPushNotificationsAsync(
   return orAfter(arrival, tokenTimeLimitMs, null);
 }
 
+/**
+ * For a return to the foreground without a push token: a permission given meanwhile in the
+ * phone's settings, where the refusal's alert sends the participant, is taken up. Asks nothing
+ * and tells nothing; none while the permission is still not given.
+ */
+export async function registerIfAllowedMeanwhile(dispatch: Dispatch): Promise<string | null> {
+  if (!isPhysicalDevice() || (await getPermissionStatus()) !== 'granted') return null;
+  return registerForPushNotificationsAsync(dispatch);
+}
+
 async function keepPushToken(token: string, dispatch: Dispatch): Promise<string> {
   try {
     await storage.setItem(STORAGE_KEYS.expoToken, token);
