@@ -16,10 +16,12 @@ import {
   participantsOf,
   researcher,
   screenshot,
+  serveSurveys,
   serverHost,
   signUpFresh,
   signUpInvited,
   uniqueEmail,
+  urlOfNewTab,
   webPageOf,
 } from './support';
 
@@ -130,4 +132,40 @@ test('an invitation shows its server first and takes up an existing account by l
     assert.equal(member!.email, email);
     await screenshot(page, 'invitation-login');
   });
+});
+
+test('a participant code with "#", "&" and "%" reaches the survey whole, in its own parameter', async () => {
+  const typed = 'Team #3 & co 50%';
+  const study = await createStudy({
+    name: 'Coded survey',
+    codeMessage: 'Your code',
+    settings: {
+      askParticipantCode: true,
+      permanentLink: `${baseUrl}/e2e-survey/p?code=%PARTICIPANT_CODE%&id=%QUORLA_ID%`,
+    },
+  });
+  await inContext(
+    browser,
+    'coded-survey',
+    async (page, context) => {
+      await serveSurveys(context);
+      await signUpInvited(page, study._id);
+      await joinShownStudy(page, { 'Your code': typed });
+      const [member] = await participantsOf(study._id);
+      const opened = new URL(
+        await urlOfNewTab(page, () =>
+          page.getByRole('button', { name: 'Open study link' }).click(),
+        ),
+      );
+      assert.equal(opened.pathname, '/e2e-survey/p');
+      assert.deepEqual(
+        [...opened.searchParams],
+        [
+          ['code', typed],
+          ['id', member!.participant],
+        ],
+      );
+    },
+    { permissions: ['notifications'] },
+  );
 });

@@ -1,6 +1,11 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
-import { addLinkListener, createAppUrl, getInitialUrl } from '../platform/links';
+import {
+  addLinkListener,
+  createAppUrl,
+  getInitialUrl,
+  type LinkSubscription,
+} from '../platform/links';
 
 /** The last link that opened or reached the app; the join-with-link screen takes it out. */
 let pendingDeepLink: string | null = null;
@@ -33,9 +38,38 @@ export async function takeInitialUrl(): Promise<string | null> {
   return getInitialUrl();
 }
 
+/**
+ * The last link that arrived while no home screen listened, as while nobody is signed in: the
+ * home screen shown after the login opens it, as it opens the link that started the app.
+ */
+let missedByHome: string | null = null;
+let homeListeners = 0;
+
+/** The home screen's listener for links; while none is registered, arriving links are kept. */
+export function addHomeLinkListener(listener: (url: string) => void): LinkSubscription {
+  homeListeners += 1;
+  const subscription = addLinkListener(listener);
+  let removed = false;
+  return {
+    remove() {
+      if (removed) return;
+      removed = true;
+      homeListeners -= 1;
+      subscription.remove();
+    },
+  };
+}
+
+export function takeLinkMissedByHome(): string | null {
+  const url = missedByHome;
+  missedByHome = null;
+  return url;
+}
+
 /** A fresh start without a taken link, as in a new process (for tests). */
 export function forgetTakenInitialUrl(): void {
   initialUrlTaken = false;
+  missedByHome = null;
 }
 
 export const APP_SCHEME_PREFIX = 'quorla://';
@@ -61,6 +95,7 @@ export function createLinking(): LinkingOptions<ReactNavigation.RootParamList> {
       const subscription = addLinkListener((url) => {
         try {
           setPendingDeepLink(url);
+          if (homeListeners === 0) missedByHome = url;
           listener(url);
         } catch (error) {
           console.warn('Could not handle the link', error);

@@ -110,6 +110,28 @@ describe('links to a study', () => {
     expect(navigation.getCurrentOptions()).not.toHaveProperty('headerLeft');
   });
 
+  it('that arrives while nobody is signed in is opened after the login, once', async () => {
+    fakeStore.reset({ '@server_url': server.url });
+    const navigation = showApp();
+    fireEvent.press(await screen.findByRole('button', { name: 'Log in' }));
+    expect(await screen.findByText('Login')).toBeTruthy();
+    await act(async () => fakeLinks.emit('quorla://study?id=s1&code=c7'));
+
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.org');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log in' })));
+    expect(await screen.findByText('Sleep Diary')).toBeTruthy();
+    expect(navigation.getCurrentRoute()).toMatchObject({
+      name: 'Study',
+      params: { id: 's1', code: 'c7' },
+    });
+
+    // Back home, the link is not opened a second time.
+    await act(async () => navigation.goBack());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Bottom']);
+  });
+
   it('that started the app is opened once, not again after the next login', async () => {
     storeParticipant();
     fakeLinks.initialUrl = 'quorla://study?id=s1';

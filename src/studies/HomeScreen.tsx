@@ -6,8 +6,8 @@ import { countUnread } from '../core/appState';
 import { useAuth } from '../core/AuthContext';
 import type { TabScreenProps } from '../core/navigationTypes';
 import { t } from '../i18n/i18n';
-import { takeInitialUrl } from '../core/deepLinks';
-import { addLinkListener, parseLink } from '../platform/links';
+import { addHomeLinkListener, takeInitialUrl, takeLinkMissedByHome } from '../core/deepLinks';
+import { parseLink } from '../platform/links';
 import { notificationAbilities } from '../platform/notifications';
 import { onForeground } from '../platform/foreground';
 import { AppButton } from '../ui/AppButton';
@@ -72,12 +72,13 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
   // Registered once: the first focus comes with the first showing and renews the messages then.
   useEffect(() => {
     firstShow();
+    // A link that came while nobody was signed in is opened now, after the one that started the app.
+    const missed = takeLinkMissedByHome();
     takeInitialUrl()
       .then((url) => openStudyLink(url, false))
-      .catch((error: unknown) =>
-        console.warn('Could not read the link that opened the app', error),
-      );
-    const links = addLinkListener((url) => openStudyLink(url, true));
+      .catch((error: unknown) => console.warn('Could not read the link that opened the app', error))
+      .finally(() => openStudyLink(missed, true));
+    const links = addHomeLinkListener((url) => openStudyLink(url, true));
     const focus = navigation.addListener('focus', () => renew());
     const foreground = onForeground(() => renew());
     return () => {

@@ -7,6 +7,16 @@ function text(value: unknown): string {
   return '';
 }
 
+/** Percent-encoded; a lone surrogate, which UTF-8 cannot carry, becomes U+FFFD instead of failing. */
+function encoded(value: string): string {
+  try {
+    return encodeURIComponent(value);
+  } catch {
+    const whole = Array.from(value, (c) => (/^[\uD800-\uDFFF]$/.test(c) ? '\uFFFD' : c));
+    return encodeURIComponent(whole.join(''));
+  }
+}
+
 const PLACEHOLDERS: readonly [string, (p: StudyParticipant | null | undefined) => string][] = [
   ['%QUORLA_ID%', (p) => text(p?.id)],
   ['%PARTICIPANT_CODE%', (p) => text(p?.username)],
@@ -17,7 +27,9 @@ const PLACEHOLDERS: readonly [string, (p: StudyParticipant | null | undefined) =
 /**
  * Fills a study link with the participant's identifiers. Each placeholder is
  * looked for in the link as given, so a participant code that itself holds a
- * placeholder is not expanded; only the first occurrence is filled.
+ * placeholder is not expanded; only the first occurrence is filled. Values are
+ * percent-encoded: a typed code with "&", "#" or "%" would otherwise cut the
+ * survey's parameters short or add parameters of its own.
  */
 export function customizeURL(
   link: string,
@@ -28,7 +40,7 @@ export function customizeURL(
   for (const [placeholder, valueOf] of PLACEHOLDERS) {
     // A function replacement keeps "$&" and the like in a code as typed.
     if (link.includes(placeholder))
-      filled = filled.replace(placeholder, () => valueOf(participant));
+      filled = filled.replace(placeholder, () => encoded(valueOf(participant)));
   }
   return filled;
 }
