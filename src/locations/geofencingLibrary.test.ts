@@ -15,6 +15,7 @@ import { watchStudyPlaces } from './watchedPlaces';
 
 jest.unmock('../platform/geofencing');
 jest.unmock('../platform/tasks');
+jest.unmock('../platform/position');
 // What the task hands the outbox; how the outbox sends it is tested with the outbox.
 jest.mock('../core/reports', () => ({
   reportLocation: jest.fn(() => Promise.resolve()),
@@ -51,6 +52,18 @@ function watch(s: StudyRecord) {
 let registered: { regions: unknown[] } | null = null;
 let eventId = 0;
 
+/**
+ * Android's answer to a position request while its network location is off: unless the request
+ * may not ask, it first asks the participant to improve the settings, which without a screen (a
+ * geofence event in the background) fails as below.
+ */
+function positionWithoutNetworkLocation(options: { mayShowUserSettingsDialog?: boolean }) {
+  if (options?.mayShowUserSettingsDialog !== false) {
+    return Promise.reject(new Error('Location request failed due to unsatisfied device settings'));
+  }
+  return Promise.resolve({ coords: { latitude: 52.52, longitude: 13.405 }, timestamp: 0 });
+}
+
 /** What the phone's native side sends into the JavaScript task runner for one region. */
 async function nativeEvent(identifier: string, eventType: number, state: number) {
   DeviceEventEmitter.emit(taskManager.EVENT_NAME, {
@@ -80,6 +93,10 @@ beforeEach(() => {
     registered = null;
   });
   location.hasStartedGeofencingAsync.mockImplementation(async () => registered !== null);
+  location.getCurrentPositionAsync.mockImplementation(async () => ({
+    coords: { latitude: 52.52, longitude: 13.405 },
+    timestamp: 0,
+  }));
   fakeStore.data.set('@geofencing_studies', JSON.stringify([{ study: 'study-1', places: [] }]));
 });
 
@@ -133,6 +150,16 @@ it('takes native events through the task runner; a told-again state is no visit'
     eventId: String(eventId),
     result: undefined,
   });
+});
+
+it('decides an exit without asking the participant to change the location settings', async () => {
+  location.getCurrentPositionAsync.mockImplementation(positionWithoutNetworkLocation);
+  await watch(study([office]));
+  const [officeId] = Object.keys(stored());
+  await nativeEvent(officeId!, GeofencingEventType.Enter, GeofencingRegionState.Inside);
+  await nativeEvent(officeId!, GeofencingEventType.Exit, GeofencingRegionState.Outside);
+  expect(reports).toHaveBeenCalledTimes(1);
+  expect(reports.mock.calls[0][0].title).toBe('[researcher, Office, exit] Survey time');
 });
 
 it('watches at most the platform limit of places (iOS 20) and tells which are not watched', async () => {

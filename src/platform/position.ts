@@ -1,7 +1,7 @@
 import * as Location from 'expo-location';
 
 import type { PermissionStatus } from './notificationTypes';
-import type { Coordinates } from './positionTypes';
+import type { Coordinates, PositionRequest } from './positionTypes';
 
 export type * from './positionTypes';
 
@@ -13,8 +13,14 @@ export async function requestBackgroundPermission(): Promise<PermissionStatus> {
   return (await Location.requestBackgroundPermissionsAsync()).status as PermissionStatus;
 }
 
-export async function getCurrentPosition(): Promise<Coordinates> {
-  const { coords } = await Location.getCurrentPositionAsync({});
+export async function getCurrentPosition({
+  unattended = false,
+}: PositionRequest = {}): Promise<Coordinates> {
+  // Android first asks to improve the location settings when its network location is off; with
+  // no screen to ask on the request fails, and an unanswered question holds back every later one.
+  const { coords } = await Location.getCurrentPositionAsync(
+    unattended ? { mayShowUserSettingsDialog: false } : {},
+  );
   return { latitude: coords.latitude, longitude: coords.longitude };
 }
 
