@@ -10,6 +10,7 @@ import type { StudyRecord } from '../api/types';
 import { reportLocation } from '../core/reports';
 import { fakeStore } from '../test/fakes/storage';
 import { defineGeofencingTask } from './geofenceTask';
+import { createLocationOperations } from './locationOperations';
 import { setLocationsFromResearcher, type GeofenceRecordMap } from './places';
 import { watchStudyPlaces } from './watchedPlaces';
 
@@ -160,6 +161,46 @@ it('decides an exit without asking the participant to change the location settin
   await nativeEvent(officeId!, GeofencingEventType.Exit, GeofencingRegionState.Outside);
   expect(reports).toHaveBeenCalledTimes(1);
   expect(reports.mock.calls[0][0].title).toBe('[researcher, Office, exit] Survey time');
+});
+
+describe('a start the phone refuses', () => {
+  // As expo's native modules word a refusal.
+  const refusal = (reason: string) =>
+    new Error(`Calling the 'startGeofencingAsync' function has failed\n→ Caused by: ${reason}`);
+  const permission = (status: string) => async () => ({
+    status,
+    granted: status === 'granted',
+    canAskAgain: true,
+    expires: 'never',
+  });
+
+  it.each([
+    [
+      'for want of the background permission is told as that permission',
+      'denied',
+      refusal('Background location permission is required to do this operation'),
+      'To use the application, please allow the application Quorla always access your location.',
+    ],
+    [
+      'for another reason is told in its own words',
+      'granted',
+      refusal('Geofencing is not available'),
+      "Calling the 'startGeofencingAsync' function has failed\n→ Caused by: Geofencing is not available",
+    ],
+  ])('%s', async (_case, background, error, line) => {
+    location.requestForegroundPermissionsAsync.mockImplementation(permission('granted'));
+    location.requestBackgroundPermissionsAsync.mockImplementation(permission(background));
+    location.getBackgroundPermissionsAsync.mockImplementation(permission(background));
+    location.startGeofencingAsync.mockRejectedValue(error);
+    const errors: (string | null)[] = [];
+    const ops = createLocationOperations(
+      { study: study([office]), userToken: 'quorla-7' },
+      { show: () => {}, setReady: () => {}, setError: (text) => errors.push(text) },
+    );
+    await ops.showFirstTime();
+    expect(errors.at(-1)).toBe(line);
+    expect(fakeStore.data.has('@locations')).toBe(false);
+  });
 });
 
 it('watches at most the platform limit of places (iOS 20) and tells which are not watched', async () => {

@@ -43,13 +43,14 @@ export interface SectionContext {
 export type NewPlace = { latitude: number; longitude: number; title: string };
 export type PlaceChanges = Partial<PlaceObject>;
 
+const PROBLEM_TEXTS = {
+  'not-allowed': 'study.locationAccessNotAllowed',
+  'not-available': 'study.locationNotAvailable',
+  'not-always-allowed': 'study.pleaseAllowAccessLocationMessage',
+} as const;
+
 function messageOf(error: unknown): string {
-  if (error instanceof LocationProblem)
-    return t(
-      error.kind === 'not-allowed'
-        ? 'study.locationAccessNotAllowed'
-        : 'study.locationNotAvailable',
-    );
+  if (error instanceof LocationProblem) return t(PROBLEM_TEXTS[error.kind]);
   return error instanceof Error ? error.message : String(error);
 }
 
