@@ -201,6 +201,37 @@ describe('a start the phone refuses', () => {
     expect(errors.at(-1)).toBe(line);
     expect(fakeStore.data.has('@locations')).toBe(false);
   });
+
+  // With the approximate location the phones accept the regions and watch none: iOS monitors
+  // no regions then, and Android's refusal of geofences without the fine location never reaches
+  // the promise.
+  it.each([
+    ['iOS with "Precise Location" off', { ios: { scope: 'always', accuracy: 'reduced' } }],
+    ['Android with "Approximate" chosen', { android: { accuracy: 'coarse' } }],
+  ])('with %s says that places need the precise location', async (_case, details) => {
+    const granted = async () => ({
+      status: 'granted',
+      granted: true,
+      canAskAgain: true,
+      expires: 'never',
+      ...details,
+    });
+    location.requestForegroundPermissionsAsync.mockImplementation(granted);
+    location.getForegroundPermissionsAsync.mockImplementation(granted);
+    location.requestBackgroundPermissionsAsync.mockImplementation(permission('granted'));
+    location.getBackgroundPermissionsAsync.mockImplementation(permission('granted'));
+    const errors: (string | null)[] = [];
+    const ops = createLocationOperations(
+      { study: study([office]), userToken: 'quorla-7' },
+      { show: () => {}, setReady: () => {}, setError: (text) => errors.push(text) },
+    );
+    await ops.showFirstTime();
+    expect(errors.at(-1)).toBe(
+      "Places can only be watched with the precise location. Please turn on precise location for Quorla in the phone's settings.",
+    );
+    // Registered all the same, to be watched once the location is precise.
+    expect(Object.keys(stored())).toHaveLength(1);
+  });
 });
 
 it('watches at most the platform limit of places (iOS 20) and tells which are not watched', async () => {

@@ -13,6 +13,15 @@ export async function requestBackgroundPermission(): Promise<PermissionStatus> {
   return (await Location.requestBackgroundPermissionsAsync()).status as PermissionStatus;
 }
 
+/**
+ * Whether the participant gave the precise location: with only the approximate one the phones
+ * accept places but watch none (iOS monitors no regions, Android refuses the geofences unseen).
+ */
+export async function hasPreciseLocation(): Promise<boolean> {
+  const { ios, android } = await Location.getForegroundPermissionsAsync();
+  return ios?.accuracy !== 'reduced' && android?.accuracy !== 'coarse';
+}
+
 export async function getCurrentPosition({
   unattended = false,
 }: PositionRequest = {}): Promise<Coordinates> {

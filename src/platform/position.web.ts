@@ -60,6 +60,11 @@ export async function requestBackgroundPermission(): Promise<PermissionStatus> {
   return (await permissionState()) ?? lastAnswer;
 }
 
+/** A browser does not tell how precise the position it gives may be. */
+export async function hasPreciseLocation(): Promise<boolean> {
+  return true;
+}
+
 // A browser asks nothing beyond its permission: every request is the same.
 export async function getCurrentPosition(_request: PositionRequest = {}): Promise<Coordinates> {
   const { coords } = await readPosition();
