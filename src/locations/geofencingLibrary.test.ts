@@ -234,6 +234,29 @@ describe('a start the phone refuses', () => {
   });
 });
 
+it.each([
+  ['no place when no result has coordinates', [{ latitude: null, longitude: null }], null],
+  [
+    'the first result that has coordinates',
+    [
+      { latitude: null, longitude: null },
+      { latitude: 52.5163, longitude: 13.3777 },
+    ],
+    { latitude: 52.5163, longitude: 13.3777, title: 'Pariser Platz' },
+  ],
+])(
+  // iOS hands on a found placemark without a location as null coordinates.
+  'an address search finds %s',
+  async (_case, results, found) => {
+    location.geocodeAsync.mockResolvedValue(results);
+    const ops = createLocationOperations(
+      { study: study([]), userToken: 'quorla-7' },
+      { show: () => {}, setReady: () => {}, setError: () => {} },
+    );
+    expect(await ops.searchAddress('Pariser Platz')).toEqual(found);
+  },
+);
+
 it('watches at most the platform limit of places (iOS 20) and tells which are not watched', async () => {
   expect(Platform.OS).toBe('ios');
   const many = Array.from({ length: 23 }, (_, i) => ({

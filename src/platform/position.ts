@@ -36,5 +36,8 @@ export async function getCurrentPosition({
 /** Places that match an address, best first; empty when none. */
 export async function geocodeAddress(address: string): Promise<Coordinates[]> {
   const found = await Location.geocodeAsync(address);
-  return found.map((f) => ({ latitude: f.latitude, longitude: f.longitude }));
+  // iOS may find a placemark without a location and hands it on with null coordinates.
+  return found
+    .filter((f) => Number.isFinite(f.latitude) && Number.isFinite(f.longitude))
+    .map((f) => ({ latitude: f.latitude, longitude: f.longitude }));
 }
