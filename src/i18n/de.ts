@@ -304,6 +304,8 @@ export const de: Translations = {
     locationNotAvailable: 'Dieser Browser kann den Standort nicht ermitteln.',
     locationMapNotLoaded:
       'Die Karte konnte nicht geladen werden. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
+    locationPreciseNeeded:
+      'Orte können nur mit dem genauen Standort beobachtet werden. Bitte schalten Sie in den Einstellungen des Telefons den genauen Standort für Quorla ein.',
   },
   browser: {
     alertPermissionRefused:

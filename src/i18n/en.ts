@@ -290,6 +290,8 @@ export const en = {
     locationNotAvailable: 'This browser cannot tell the location.',
     locationMapNotLoaded:
       'The map could not be loaded. Please check your connection and try again.',
+    locationPreciseNeeded:
+      "Places can only be watched with the precise location. Please turn on precise location for Quorla in the phone's settings.",
   },
   browser: {
     alertPermissionRefused:

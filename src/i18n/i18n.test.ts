@@ -92,6 +92,7 @@ const ADDED_KEYS: readonly TranslationKey[] = [
   'study.locationAccessNotAllowed',
   'study.locationNotAvailable',
   'study.locationMapNotLoaded',
+  'study.locationPreciseNeeded',
   'browser.alertPermissionRefused',
   'browser.alertInstallForNotifications',
   'browser.warningNotificationsText',

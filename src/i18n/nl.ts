@@ -298,6 +298,8 @@ export const nl: Translations = {
     locationNotAvailable: 'Deze browser kan de locatie niet bepalen.',
     locationMapNotLoaded:
       'De kaart kon niet worden geladen. Controleer uw verbinding en probeer het opnieuw.',
+    locationPreciseNeeded:
+      'Plaatsen kunnen alleen met de exacte locatie worden gevolgd. Zet in de instellingen van de telefoon de exacte locatie voor Quorla aan.',
   },
   browser: {
     alertPermissionRefused:

@@ -295,6 +295,8 @@ export const ru: Translations = {
     locationAccessNotAllowed: 'Доступ к местоположению не разрешён.',
     locationNotAvailable: 'Этот браузер не может определить местоположение.',
     locationMapNotLoaded: 'Не удалось загрузить карту. Проверьте подключение и попробуйте ещё раз.',
+    locationPreciseNeeded:
+      'Места можно отслеживать только по точному местоположению. Включите точное местоположение для Quorla в настройках телефона.',
   },
   browser: {
     alertPermissionRefused:

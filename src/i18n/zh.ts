@@ -276,6 +276,7 @@ export const zh: Translations = {
     locationAccessNotAllowed: '不允许访问位置。',
     locationNotAvailable: '此浏览器无法确定位置。',
     locationMapNotLoaded: '无法加载地图。请检查网络连接后重试。',
+    locationPreciseNeeded: '只有使用精确位置才能监测地点。请在手机设置中为 Quorla 开启精确位置。',
   },
   browser: {
     alertPermissionRefused:

@@ -36,7 +36,7 @@ async function placeTest(
 
   let here;
   try {
-    here = await withTimeLimit(getCurrentPosition());
+    here = await withTimeLimit(getCurrentPosition({ unattended: true }));
   } catch {
     return null;
   }

@@ -5,6 +5,7 @@ import { showAlert } from '../platform/alert';
 import { LocationProblem } from '../platform/locationProblem';
 import {
   geocodeAddress,
+  hasPreciseLocation,
   requestBackgroundPermission,
   requestForegroundPermission,
 } from '../platform/position';
@@ -43,13 +44,14 @@ export interface SectionContext {
 export type NewPlace = { latitude: number; longitude: number; title: string };
 export type PlaceChanges = Partial<PlaceObject>;
 
+const PROBLEM_TEXTS = {
+  'not-allowed': 'study.locationAccessNotAllowed',
+  'not-available': 'study.locationNotAvailable',
+  'not-always-allowed': 'study.pleaseAllowAccessLocationMessage',
+} as const;
+
 function messageOf(error: unknown): string {
-  if (error instanceof LocationProblem)
-    return t(
-      error.kind === 'not-allowed'
-        ? 'study.locationAccessNotAllowed'
-        : 'study.locationNotAvailable',
-    );
+  if (error instanceof LocationProblem) return t(PROBLEM_TEXTS[error.kind]);
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -96,8 +98,13 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
     async checkLocationPermissions(): Promise<void> {
       const foreground = await askPermission(requestForegroundPermission);
       const background = await askPermission(requestBackgroundPermission);
-      permissionText =
-        foreground && background ? null : t('study.pleaseAllowAccessLocationMessage');
+      if (!(foreground && background)) {
+        permissionText = t('study.pleaseAllowAccessLocationMessage');
+      } else {
+        // The places are registered all the same: they are watched once it is precise.
+        const precise = await hasPreciseLocation().catch(() => true);
+        permissionText = precise ? null : t('study.locationPreciseNeeded');
+      }
       if (permissionText) view.setError(permissionText);
     },
 

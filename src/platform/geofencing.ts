@@ -2,6 +2,7 @@ import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
 import type { GeofenceEventKind, WatchedRegion, GeofenceRegionState } from './geofencingTypes';
+import { LocationProblem } from './locationProblem';
 
 export type * from './geofencingTypes';
 
@@ -19,8 +20,23 @@ export function regionStateOf(state: unknown): GeofenceRegionState {
   return 'unknown';
 }
 
+async function lacksBackgroundPermission(): Promise<boolean> {
+  try {
+    return !(await Location.getBackgroundPermissionsAsync()).granted;
+  } catch {
+    return false;
+  }
+}
+
 export async function startGeofencing(taskName: string, regions: WatchedRegion[]): Promise<void> {
-  await Location.startGeofencingAsync(taskName, regions);
+  try {
+    await Location.startGeofencingAsync(taskName, regions);
+  } catch (error) {
+    // Both phones refuse without "always" (also when it was withdrawn in the settings), in
+    // their developers' words: the participant is told which permission is missing.
+    if (await lacksBackgroundPermission()) throw new LocationProblem('not-always-allowed');
+    throw error;
+  }
 }
 
 export async function stopGeofencing(taskName: string): Promise<void> {

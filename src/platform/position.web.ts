@@ -2,7 +2,7 @@ import { prodURL } from '../api/baseUrl';
 import { buildSettings } from '../config/settings';
 import { LocationProblem } from './locationProblem';
 import type { PermissionStatus } from './notificationTypes';
-import type { Coordinates } from './positionTypes';
+import type { Coordinates, PositionRequest } from './positionTypes';
 
 export type * from './positionTypes';
 
@@ -60,7 +60,13 @@ export async function requestBackgroundPermission(): Promise<PermissionStatus> {
   return (await permissionState()) ?? lastAnswer;
 }
 
-export async function getCurrentPosition(): Promise<Coordinates> {
+/** A browser does not tell how precise the position it gives may be. */
+export async function hasPreciseLocation(): Promise<boolean> {
+  return true;
+}
+
+// A browser asks nothing beyond its permission: every request is the same.
+export async function getCurrentPosition(_request: PositionRequest = {}): Promise<Coordinates> {
   const { coords } = await readPosition();
   return { latitude: coords.latitude, longitude: coords.longitude };
 }

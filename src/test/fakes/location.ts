@@ -13,6 +13,8 @@ export class FakeLocation {
   tasks = new Map<string, (event: TaskEvent<GeofenceEventData>) => Promise<void>>();
   foreground: PermissionStatus = 'granted';
   background: PermissionStatus = 'granted';
+  /** False while the participant allows only the approximate location. */
+  precise = true;
   permissionRequests: string[] = [];
   position: Coordinates = { latitude: 52.52, longitude: 13.405 };
   positionError: Error | null = null;
@@ -29,6 +31,7 @@ export class FakeLocation {
     this.tasks = new Map();
     this.foreground = 'granted';
     this.background = 'granted';
+    this.precise = true;
     this.permissionRequests = [];
     this.position = { latitude: 52.52, longitude: 13.405 };
     this.positionError = null;
@@ -86,6 +89,9 @@ export class FakeLocation {
       async requestBackgroundPermission() {
         fake.permissionRequests.push('background');
         return fake.background;
+      },
+      async hasPreciseLocation() {
+        return fake.precise;
       },
       async getCurrentPosition() {
         if (fake.positionDelay) await fake.positionDelay;
