@@ -116,8 +116,9 @@ test('the server dialog changes the server the account is made on', async () => 
     );
     assert.equal((await serverLogin(email, PASSWORD)).message, 'No user');
 
-    // The same study server by another name: the account is made there and the name is kept.
-    const other = baseUrl.replace('127.0.0.1', 'localhost');
+    // The same study server by another name, typed with a final "/" as an address bar shows
+    // it: the account is made there and the name is kept as typed.
+    const other = `${baseUrl.replace('127.0.0.1', 'localhost')}/`;
     await gear.click();
     await dialog.getByRole('textbox', { name: 'Enter URL' }).fill(other);
     await dialog.getByRole('button', { name: 'Update' }).click();

@@ -124,3 +124,43 @@ test('settings: time-zone mismatch and save, the notification period, account de
     { timezoneId: 'America/New_York', storageState: state },
   );
 });
+
+// The field takes its time when it loses the focus, and closing it moves what lies below: the
+// press that took the focus away still reaches "Save", with the time typed.
+for (const pointer of ['mouse', 'touch'] as const) {
+  test(`a time typed into the field is saved by the first ${pointer} press on "Save"`, async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'en-US',
+      timezoneId: 'Europe/Berlin',
+      hasTouch: pointer === 'touch',
+      isMobile: pointer === 'touch',
+    });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    try {
+      await page.goto(baseUrl);
+      await fillSignUp(page, uniqueEmail('period'));
+      await page.getByRole('button', { name: 'Public studies' }).waitFor();
+      await openSettings(page);
+      await page.getByRole('button', { name: 'From 8:00' }).click();
+      await page.getByLabel('From', { exact: true }).fill('07:30');
+      // Pressed where "Save" stands while the field still holds the time.
+      const save = await page.getByRole('button', { name: 'Save', exact: true }).boundingBox();
+      const [x, y] = [save!.x + save!.width / 2, save!.y + save!.height / 2];
+      if (pointer === 'touch') await page.touchscreen.tap(x, y);
+      else await page.mouse.click(x, y);
+      await answerAlert(page, 'Your preferred period for notifications was saved.', 'OK');
+      await page.getByRole('button', { name: 'From 7:30' }).waitFor();
+      assert.match(
+        String(await page.evaluate(() => localStorage.getItem('@save_starttime'))),
+        / 07:30:00 GMT\+0200/,
+      );
+    } catch (error) {
+      await screenshot(page, `settings-first-press-${pointer}-failed`).catch(() => {});
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+}

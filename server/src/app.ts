@@ -117,6 +117,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     schemaErrorFormatter: formatSchemaErrors,
     frameworkErrors: badUrlHandler,
+    // The app puts "/api/..." after the server address as the participant typed it, so an
+    // address with a final "/" asks for "//api/...".
+    routerOptions: { ignoreDuplicateSlashes: true },
   });
 
   const given = options.researcherKey;

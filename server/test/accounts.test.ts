@@ -86,6 +86,23 @@ describe('participant accounts', () => {
     }
   });
 
+  test('an app whose server address ends in "/" reaches the same routes through "//api/"', async () => {
+    // The app puts its paths after the address as typed, final slash and all.
+    const signedUp = await server.post('//api/createaccount', {
+      email: 'slash@example.org',
+      password: 'slash-pass',
+    });
+    assert.deepEqual([signedUp.status, signedUp.body.message], [200, 'OK']);
+    const login = await server.post('//api/login', {
+      email: 'slash@example.org',
+      password: 'slash-pass',
+    });
+    assert.deepEqual([login.status, login.body.userToken], [200, signedUp.body.userToken]);
+    const studies = await server.request('GET', '//api/studies');
+    assert.equal(studies.status, 200);
+    assert.ok(Array.isArray(studies.body));
+  });
+
   test('the database keeps salted scrypt hashes and never the password itself', async () => {
     const password = 'Very-Distinctive-Password-7731';
     await signUp(server, 'hash1@example.org', password);

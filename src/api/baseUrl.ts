@@ -5,9 +5,12 @@ export const prodURL: string = buildSettings.prodURL;
 /** The development server; no request uses it. */
 export const devURL: string = buildSettings.devURL;
 
-/** Absent, null or "" mean the production server; anything else is used as given. */
+/**
+ * Absent, null, "" or only blanks mean the production server; anything else is used as given
+ * (a request URL drops blanks around it, but blanks alone would leave a relative URL).
+ */
 export function chooseBaseUrl(serverUrl: string | null | undefined): string {
-  return serverUrl ? serverUrl : prodURL;
+  return serverUrl?.trim() ? serverUrl : prodURL;
 }
 
 /** A value put into a path as one segment, so it cannot reach another path. */

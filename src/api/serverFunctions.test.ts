@@ -381,6 +381,8 @@ describe('server choice', () => {
     ['absent', undefined],
     ['null', null],
     ['empty', ''],
+    // A field cleared to a leftover blank would otherwise make every request URL relative.
+    ['blank', '  '],
   ])('%s server URL goes to the production server', async (_n, serverUrl) => {
     const urls: string[] = [];
     globalThis.fetch = (async (url: string) => {

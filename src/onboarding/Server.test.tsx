@@ -76,6 +76,9 @@ describe('Server', () => {
     'https://',
     'htp://a.org',
     'https:// a.org',
+    // A browser sends no request to such an address, and the password would show in Settings.
+    'https://ada:secret@study.example.org',
+    'http://ada@10.0.0.2:8080/',
   ])(
     'tells at once what an address looks like for %j, and keeps the dialog open',
     async (typed) => {
@@ -89,7 +92,7 @@ describe('Server', () => {
     },
   );
 
-  it.each(['HTTPS://Study.Example.org', 'http://127.0.0.1:8080', ''])(
+  it.each(['HTTPS://Study.Example.org', 'http://127.0.0.1:8080', '', 'https://a.org/p@x'])(
     'takes %j (empty: the production server)',
     async (typed) => {
       const view = await submitAddress(typed);

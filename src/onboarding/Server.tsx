@@ -10,11 +10,13 @@ import { Icon } from '../ui/Icon';
 
 /**
  * An address the app can send requests to: http:// or https:// and a host. Blanks around it
- * are harmless (a request URL drops them); the empty text means the production server.
+ * are harmless (a request URL drops them); the empty text means the production server. A name
+ * and password before the host are refused: browsers send no request to such an address, and
+ * the address is shown in Settings and sent with a sign-up.
  */
 export function isServerAddress(text: string): boolean {
   const address = text.trim();
-  return address === '' || /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(address);
+  return address === '' || /^https?:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(address);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type CSSProperties } from 'react';
 
 import { colors } from '../ui/colors';
 import type { TimePickerProps } from './timePickerTypes';
@@ -26,6 +26,52 @@ export function TimePicker({ value, onChange, accessibilityLabel, testID }: Time
     picked.setHours(Number(m[1]), Number(m[2]), 0, 0);
     onChange(picked);
   }
+  const takeTyped = useEffectEvent(() => finish(draft));
+  const leave = useRef<() => void>(() => {});
+
+  // Taking the time closes the field, and what lies below it moves up. Done while the press
+  // that took the focus away is still under way, the press would end beside the control it
+  // began on ("Save" above all) and be lost. So leaving the field takes the time when that
+  // press becomes a click, just before the click reaches its control; a click that never
+  // comes (a release outside the page, the Tab key) leaves the time to a moment later.
+  useEffect(() => {
+    if (typeof document === 'undefined') return;
+    let pointerDown = false;
+    let leaving = false;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const take = () => {
+      if (!leaving) return;
+      leaving = false;
+      clearTimeout(later);
+      takeTyped();
+    };
+    const takeSoon = () => {
+      clearTimeout(later);
+      later = setTimeout(take, 0);
+    };
+    leave.current = () => {
+      leaving = true;
+      if (!pointerDown) takeSoon();
+    };
+    const down = () => {
+      pointerDown = true;
+    };
+    const up = () => {
+      pointerDown = false;
+      if (leaving) takeSoon();
+    };
+    document.addEventListener('pointerdown', down, true);
+    document.addEventListener('pointerup', up, true);
+    document.addEventListener('pointercancel', up, true);
+    document.addEventListener('click', take, true);
+    return () => {
+      document.removeEventListener('pointerdown', down, true);
+      document.removeEventListener('pointerup', up, true);
+      document.removeEventListener('pointercancel', up, true);
+      document.removeEventListener('click', take, true);
+      take();
+    };
+  }, []);
 
   return (
     <input
@@ -37,7 +83,7 @@ export function TimePicker({ value, onChange, accessibilityLabel, testID }: Time
       data-testid={testID}
       style={style}
       onChange={(e) => setDraft(e.target.value)}
-      onBlur={() => finish(draft)}
+      onBlur={() => (typeof document === 'undefined' ? finish(draft) : leave.current())}
       onKeyDown={(e) => {
         if (e.key === 'Enter') finish(draft);
         else if (e.key === 'Escape') finish(null);

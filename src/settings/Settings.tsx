@@ -223,7 +223,8 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
         <AppButton
           size="sm"
           title={t('settings.saveButton')}
-          disabled={!changed}
+          // An open picker may hold a time not yet taken: "Save" takes it and saves it.
+          disabled={!changed && !pickerShown}
           backgroundColor={colors.primaryLight}
           colorWhenDisabledOnly
           onPress={() => void save()}
