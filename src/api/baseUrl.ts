@@ -13,6 +13,14 @@ export function chooseBaseUrl(serverUrl: string | null | undefined): string {
   return serverUrl?.trim() ? serverUrl : prodURL;
 }
 
+/**
+ * The URL of `path` (which starts with "/") on the chosen server. Final "/"s of the base go, as an
+ * address bar shows them: many servers keep "//api" apart from "/api".
+ */
+export function requestUrl(serverUrl: string | null | undefined, path: string): string {
+  return `${chooseBaseUrl(serverUrl).replace(/\/+$/, '')}${path}`;
+}
+
 /** A value put into a path as one segment, so it cannot reach another path. */
 export function pathSegment(value: string | null | undefined): string {
   return encodeURIComponent(value ?? '');

@@ -1,5 +1,5 @@
 import { buildSettings } from '../config/settings';
-import { chooseBaseUrl } from './baseUrl';
+import { requestUrl } from './baseUrl';
 import { isServerProblem, ServerProblem } from './problems';
 import { isRecord } from './records';
 
@@ -166,7 +166,7 @@ export function getJson(
   path: string,
   options?: RequestOptions,
 ): Promise<unknown> {
-  return send(`${chooseBaseUrl(serverUrl)}${path}`, { method: 'GET' }, options);
+  return send(requestUrl(serverUrl, path), { method: 'GET' }, options);
 }
 
 /** POST with a JSON body; an error status with a JSON body is an ordinary answer. */
@@ -177,7 +177,7 @@ export function postJson(
   options?: RequestOptions,
 ): Promise<unknown> {
   return send(
-    `${chooseBaseUrl(serverUrl)}${path}`,
+    requestUrl(serverUrl, path),
     {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },

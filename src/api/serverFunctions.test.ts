@@ -393,8 +393,13 @@ describe('server choice', () => {
     expect(urls).toEqual([`${prodURL}/api/reset`]);
   });
 
-  it('uses any other base unchanged, a final "/" included', async () => {
-    await resetPassword({ serverUrl: `${server.url}/`, email: 'a@b' });
-    expect(only().path).toBe('//api/reset');
+  it.each([
+    ['as given', ''],
+    // As an address bar shows it; a server that keeps "//api" apart from "/api" would refuse it.
+    ['with a final "/" dropped', '/'],
+    ['with final "/"s dropped', '//'],
+  ])('uses any other base %s', async (_n, end) => {
+    await resetPassword({ serverUrl: `${server.url}${end}`, email: 'a@b' });
+    expect(only().path).toBe('/api/reset');
   });
 });
