@@ -14,6 +14,7 @@ type Step =
   | 'timed-out'
   | 'not-json'
   | '5xx'
+  | '429'
   | 'hang';
 
 const tapped = (messageId: string, status = 'tapped'): OutboxReport => ({
@@ -67,6 +68,8 @@ function setup(options: { limit?: number; store?: FakeStore; session?: Session |
           throw new ServerProblem('not-json', 'a hotel page', 200);
         case '5xx':
           throw new ServerProblem('server-error', 'failed', 503);
+        case '429':
+          throw new ServerProblem('server-error', 'try again later', 429);
         case 'hang':
           return new Promise(() => {});
       }
@@ -193,6 +196,23 @@ describe('the order of one message', () => {
     box.answer(() => 'ok');
     await box.runTimer();
     expect(box.sent.slice(2)).toEqual(['place geo-1', 'geo-1 tapped']);
+  });
+
+  it('a server that asks to be tried later gets no more reports of that kind in the round', async () => {
+    const box = setup();
+    box.answer(() => 'no-answer');
+    await box.outbox.add(place('geo-1'));
+    await box.outbox.add(place('geo-2'));
+    await box.outbox.add(tapped('m1'));
+    await box.outbox.add(place('geo-3'));
+    box.sent.length = 0;
+    box.answer((e) => (e.report.kind === 'location' ? '429' : 'ok'));
+    await box.runTimer();
+    expect(box.sent).toEqual(['place geo-1', 'm1 tapped']);
+    box.answer(() => 'ok');
+    await box.runTimer();
+    expect(box.sent.slice(2)).toEqual(['place geo-1', 'place geo-2', 'place geo-3']);
+    expect(box.kept()).toEqual([]);
   });
 
   it('a server that cannot be reached ends the round, so nothing waits for one time limit each', async () => {

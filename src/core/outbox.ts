@@ -374,12 +374,18 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       void save();
     }
     const held = new Set<string>();
+    /** Kinds of report the server asked to get later (a 429): the others of that kind wait too. */
+    const slowedDown = new Set<OutboxReport['kind']>();
     let allSent = true;
     for (const entry of [...entries]) {
       if (started !== generation) return true;
       if (!entries.includes(entry)) continue;
       const group = groupOf(entry.report);
       if (held.has(group)) continue;
+      if (slowedDown.has(entry.report.kind)) {
+        allSent = false;
+        continue;
+      }
       if (inFlight.has(entry)) {
         held.add(group);
         allSent = false;
@@ -395,6 +401,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         const outcome = outcomeOf(error);
         if (outcome === 'unreachable') return false;
         if (outcome === 'failed') {
+          if (isServerProblem(error) && error.status === 429) slowedDown.add(entry.report.kind);
           // A server that failed this report may take the others; this message's later ones wait.
           held.add(group);
           allSent = false;
