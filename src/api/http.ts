@@ -11,14 +11,15 @@ export interface RequestOptions {
    */
   userToken?: string | null;
   /**
-   * A 5xx or 408 answer fails with 'server-error' instead of being handed back: for reports that
-   * are kept and sent again, where a server that failed has not taken the report.
+   * A 5xx, 408 or 429 answer fails with 'server-error' instead of being handed back: for reports
+   * that are kept and sent again, where a server that failed, or asked to be tried later, has not
+   * taken the report.
    */
   serverErrorsFail?: boolean;
 }
 
 function isServerError(status: number): boolean {
-  return status >= 500 || status === 408;
+  return status >= 500 || status === 408 || status === 429;
 }
 
 let defaultTimeoutMs = buildSettings.requestTimeoutMs;

@@ -1,5 +1,5 @@
 /**
- * Why a server request brought no usable answer. 'server-error' (a 5xx or 408 status) is told
+ * Why a server request brought no usable answer. 'server-error' (a 5xx, 408 or 429 status) is told
  * apart only for callers that ask for it; everyone else reads such an answer like any other.
  */
 export type ProblemKind =

@@ -14,6 +14,7 @@ type Step =
   | 'timed-out'
   | 'not-json'
   | '5xx'
+  | '429'
   | 'hang';
 
 const tapped = (messageId: string, status = 'tapped'): OutboxReport => ({
@@ -67,6 +68,8 @@ function setup(options: { limit?: number; store?: FakeStore; session?: Session |
           throw new ServerProblem('not-json', 'a hotel page', 200);
         case '5xx':
           throw new ServerProblem('server-error', 'failed', 503);
+        case '429':
+          throw new ServerProblem('server-error', 'try again later', 429);
         case 'hang':
           return new Promise(() => {});
       }
@@ -195,6 +198,23 @@ describe('the order of one message', () => {
     expect(box.sent.slice(2)).toEqual(['place geo-1', 'geo-1 tapped']);
   });
 
+  it('a server that asks to be tried later gets no more reports of that kind in the round', async () => {
+    const box = setup();
+    box.answer(() => 'no-answer');
+    await box.outbox.add(place('geo-1'));
+    await box.outbox.add(place('geo-2'));
+    await box.outbox.add(tapped('m1'));
+    await box.outbox.add(place('geo-3'));
+    box.sent.length = 0;
+    box.answer((e) => (e.report.kind === 'location' ? '429' : 'ok'));
+    await box.runTimer();
+    expect(box.sent).toEqual(['place geo-1', 'm1 tapped']);
+    box.answer(() => 'ok');
+    await box.runTimer();
+    expect(box.sent.slice(2)).toEqual(['place geo-1', 'place geo-2', 'place geo-3']);
+    expect(box.kept()).toEqual([]);
+  });
+
   it('a server that cannot be reached ends the round, so nothing waits for one time limit each', async () => {
     const box = setup();
     box.answer(() => 'no-answer');
@@ -305,16 +325,27 @@ describe('what it keeps', () => {
     expect(box.sent.slice(-2)).toEqual(['older tapped', 'newer tapped']);
   });
 
-  it.each(['not json', '{"a":1}', '[1,{"id":"x"}]'])(
-    'reads %s as an empty outbox',
-    async (text) => {
-      const store = new FakeStore();
-      store.reset({ [KEY]: text });
-      const box = setup({ store });
-      await box.outbox.flush();
-      expect(box.sent).toEqual([]);
-    },
-  );
+  it.each([
+    'not json',
+    '{"a":1}',
+    '[1,{"id":"x"}]',
+    // Left by an earlier version whose sign-out did not end.
+    JSON.stringify([
+      {
+        id: 'w',
+        report: { kind: 'token', token: 'miss', previousToken: 'A' },
+        serverUrl: ADA.serverUrl,
+        userToken: 'ada',
+        happenedAt: '2026-01-01T00:00:00.000Z',
+      },
+    ]),
+  ])('reads %s as an empty outbox', async (text) => {
+    const store = new FakeStore();
+    store.reset({ [KEY]: text });
+    const box = setup({ store });
+    await box.outbox.flush();
+    expect(box.sent).toEqual([]);
+  });
 
   it('holds at most its limit; the oldest give way', async () => {
     const box = setup({ limit: 3 });
@@ -425,6 +456,24 @@ describe('at sign-out', () => {
 
     await box.outbox.flush();
     expect(box.sent).toEqual(['m1 tapped', 'm2 tapped']);
+  });
+
+  it('a withdrawal whose sign-out never ended (the app closed meanwhile) is not sent by the next run, nor by another tab', async () => {
+    const first = setup();
+    first.answer(() => 'hang');
+    await first.outbox.add(tapped('m1'));
+    await first.outbox.add({ kind: 'token', token: 'miss', previousToken: 'A' }, { first: true });
+    await first.settle();
+
+    // The participant is still signed in there, and this device still theirs.
+    const otherTab = setup({ store: first.store });
+    otherTab.answer(() => 'no-answer');
+    await otherTab.outbox.flush();
+    expect(otherTab.sent).toEqual(['m1 tapped']);
+    const nextRun = setup({ store: first.store });
+    await nextRun.outbox.flush();
+    expect(nextRun.sent).toEqual(['m1 tapped']);
+    expect(nextRun.kept()).toEqual([]);
   });
 
   it('a report already on its way when the last try begins is waited for', async () => {

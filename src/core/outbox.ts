@@ -90,6 +90,14 @@ function groupOf(report: OutboxReport): string {
 /** A newer token replaces the one waiting; any other report already waiting stays as it was made. */
 const replaces = (report: OutboxReport) => report.kind === 'token';
 
+/**
+ * A withdrawal belongs to the sign-out under way in this run and is never written to the store:
+ * found there by a later run (the app closed during the sign-out) or another tab, the participant
+ * is still signed in, and it would take their notifications from a device that is still theirs.
+ */
+const staysInThisRun = (report: OutboxReport) =>
+  report.kind === 'token' && report.previousToken !== undefined;
+
 /** What became of one try. */
 type Outcome = 'answered' | 'unreachable' | 'failed';
 
@@ -130,7 +138,10 @@ function parseStored(text: string | null): OutboxEntry[] {
   if (!text) return [];
   try {
     const list: unknown = JSON.parse(text);
-    return Array.isArray(list) ? list.filter(isEntry) : [];
+    // A withdrawal in the store was left there by an earlier version's unfinished sign-out.
+    return Array.isArray(list)
+      ? list.filter((e): e is OutboxEntry => isEntry(e) && !staysInThisRun(e.report))
+      : [];
   } catch {
     return [];
   }
@@ -301,11 +312,12 @@ export function createOutbox(deps: OutboxDeps): Outbox {
             // What another run wrote meanwhile stays: its reports join this list.
             const stored = await readChanged();
             if (stored && started === generation && adopt(stored)) void flush();
-            if (entries.length === 0) {
+            const kept = entries.filter((e) => !staysInThisRun(e.report));
+            if (kept.length === 0) {
               await deps.store.removeItem(deps.storeKey);
               lastText = null;
             } else {
-              const text = JSON.stringify(entries);
+              const text = JSON.stringify(kept);
               await deps.store.setItem(deps.storeKey, text);
               lastText = text;
             }
@@ -374,12 +386,18 @@ export function createOutbox(deps: OutboxDeps): Outbox {
       void save();
     }
     const held = new Set<string>();
+    /** Kinds of report the server asked to get later (a 429): the others of that kind wait too. */
+    const slowedDown = new Set<OutboxReport['kind']>();
     let allSent = true;
     for (const entry of [...entries]) {
       if (started !== generation) return true;
       if (!entries.includes(entry)) continue;
       const group = groupOf(entry.report);
       if (held.has(group)) continue;
+      if (slowedDown.has(entry.report.kind)) {
+        allSent = false;
+        continue;
+      }
       if (inFlight.has(entry)) {
         held.add(group);
         allSent = false;
@@ -395,6 +413,7 @@ export function createOutbox(deps: OutboxDeps): Outbox {
         const outcome = outcomeOf(error);
         if (outcome === 'unreachable') return false;
         if (outcome === 'failed') {
+          if (isServerProblem(error) && error.status === 429) slowedDown.add(entry.report.kind);
           // A server that failed this report may take the others; this message's later ones wait.
           held.add(group);
           allSent = false;

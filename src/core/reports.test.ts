@@ -30,6 +30,15 @@ describe('reports over HTTP', () => {
     ['a refusal with its status', 1, { status: 404, body: { message: 'Message not found' } }],
     ['a 503 with a JSON body', 2, { status: 503, body: { message: 'Service unavailable' } }],
     ['a 408', 2, { status: 408, body: { message: 'Request timeout' } }],
+    // A backlog sent at once after a day offline can meet the server's hourly limit.
+    [
+      'a 429 that asks to try later',
+      2,
+      {
+        status: 429,
+        body: { message: 'Too many location reports for this study. Please try again later.' },
+      },
+    ],
     ['a page that is no JSON', 2, { raw: '<html>Sign in to the hotel network</html>' }],
   ])('%s: sent %i times before it leaves the outbox', async (_name, times, first) => {
     let calls = 0;

@@ -228,6 +228,20 @@ describe('the throttle', () => {
     expect(reported()).toHaveLength(2);
   });
 
+  it.each([
+    ['a year ahead, then set right', Date.UTC(2027, 4, 4, 12, 0), Date.UTC(2026, 4, 4, 12, 30), 2],
+    // A small step back (the phone syncing its time) still counts as within the window.
+    ['a minute ahead, then set right', Date.UTC(2026, 4, 4, 12, 1), Date.UTC(2026, 4, 4, 12, 5), 1],
+  ])('a clock %s', async (_name, wrongTime, rightTime, reports) => {
+    storeRecords(record({ mintimewindow: 10 }));
+    clock = wrongTime;
+    await deliver(enter());
+    clock = rightTime;
+    await deliver(exit());
+    expect(reported()).toHaveLength(reports);
+    expect(storedRecords().abcde.lastSentAt).toBe(reports === 2 ? rightTime : wrongTime);
+  });
+
   it('reports two events of one place at the same moment once', async () => {
     storeRecords(record({ mintimewindow: 10 }));
     await Promise.all([deliver(enter()), deliver(enter())]);

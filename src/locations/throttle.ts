@@ -12,7 +12,13 @@ export function throttleWindowMs(mintimewindow: unknown): number | null {
   return parseFloat(text) * MINUTE_MS;
 }
 
-/** An event exactly one window after the last one passes. */
+/**
+ * An event exactly one window after the last one passes. A last event more than a window ahead
+ * of now was timed by a clock that was wrong then; it must not hold the place back until that
+ * time comes.
+ */
 export function isThrottled(lastSentAt: unknown, now: number, windowMs: number): boolean {
-  return typeof lastSentAt === 'number' && now - lastSentAt < windowMs;
+  return (
+    typeof lastSentAt === 'number' && now - lastSentAt < windowMs && lastSentAt - now < windowMs
+  );
 }
