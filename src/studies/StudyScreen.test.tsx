@@ -404,7 +404,14 @@ describe('StudyScreen leaving', () => {
 
   it.each([
     ['accepted', okReply(), ['You have left the study.'], 1],
-    ['refused', { status: 403, body: { message: 'Not a participant' } }, ['Not a participant'], 0],
+    // An earlier try whose answer was lost, or another device, left it already.
+    [
+      'answered that the participant is not in it',
+      { status: 404, body: { message: 'Not a participant' } },
+      ['You have left the study.'],
+      1,
+    ],
+    ['refused', { status: 404, body: { message: 'Study not found' } }, ['Study not found'], 0],
   ])(
     '%s: reports, deletes the category and returns home',
     async (_case, reply, alerts, renewals) => {

@@ -224,7 +224,9 @@ export function StudyScreen() {
       alertServerNotReached();
       return;
     }
-    if (answer?.message === 'OK') {
+    // "Not a participant": an earlier try whose answer was lost, or another device, left it
+    // already; its places must stop being watched all the same.
+    if (answer?.message === 'OK' || answer?.message === 'Not a participant') {
       disableGeofencing();
       await renewStudies();
       setIsParticipant(false);
