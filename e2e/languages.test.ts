@@ -6,7 +6,9 @@ import {
   PASSWORD,
   answerAlert,
   baseUrl,
+  createStudy,
   inContext,
+  researcher,
   launchBrowser,
   screenshot,
   signUpFresh,
@@ -96,5 +98,75 @@ test('a language chosen in the settings: every screen at once, after a reload, n
     await page.getByRole('heading', { name: 'Login', exact: true }).first().waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('@language')), null);
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+  });
+});
+
+test('a phone 320 px wide: no tab label runs into another, the count of new notifications included', async () => {
+  const study = await createStudy({ name: 'Narrow tabs', quorlacode: 'NARROW' });
+  await inContext(browser, 'language-narrow', async (page) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await signUpFresh(page);
+    const token = await page.evaluate(() => localStorage.getItem('@save_quorlaid'));
+    const joined = await fetch(`${baseUrl}/api/join/${study._id}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ id: token, token: 'miss' }),
+    });
+    assert.equal(joined.status, 200);
+    await researcher('POST', `studies/${study._id}/notifications`, {
+      title: 'Survey',
+      message: 'Time for a survey',
+    });
+    // The languages whose labels are longest beside each other.
+    for (const [language, label, summary] of [
+      ['de', 'Benachrichtigungen', [/1 Studie$/, /1 neue Benachrichtigung$/]],
+      ['ru', 'Уведомления', [/1 исследование$/, /1 новое уведомление$/]],
+    ] as const) {
+      await page.evaluate((code) => localStorage.setItem('@language', code), language);
+      await page.reload();
+      await page.getByRole('tab', { name: new RegExp(`^${label}, `) }).waitFor();
+      // Where each tab's texts are drawn, from their text nodes: a label's box may be wider.
+      const spans = await page.evaluate(() =>
+        [...document.querySelectorAll('[role=tab]')].map((tab) => {
+          const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
+          let left = Infinity;
+          let right = -Infinity;
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            for (const rect of range.getClientRects()) {
+              if (rect.width === 0) continue;
+              left = Math.min(left, rect.left);
+              right = Math.max(right, rect.right);
+            }
+          }
+          return { text: tab.textContent, left, right };
+        }),
+      );
+      assert.equal(spans.length, 4);
+      assert.ok(spans[0]!.left >= 0 && spans[3]!.right <= 320, `${language}: within the page`);
+      // The home screen's two summary entries stand apart, side by side or one below the other.
+      const [studies, news] = await Promise.all(
+        summary.map(async (text) => (await page.getByText(text).boundingBox())!),
+      );
+      assert.ok(
+        news!.y >= studies!.y + studies!.height || news!.x >= studies!.x + studies!.width + 8,
+        `${language}: the summary entries touch`,
+      );
+      for (let i = 1; i < spans.length; i++) {
+        const [before, after] = [spans[i - 1]!, spans[i]!];
+        assert.ok(
+          before.right <= after.left,
+          `${language}: "${before.text}" (to ${before.right}) runs into "${after.text}" (from ${after.left})`,
+        );
+      }
+      // The count of new notifications is shown, its badge grown in.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[role=tab] *')].some(
+          (e) => e.textContent === '1' && getComputedStyle(e).opacity === '1',
+        ),
+      );
+      await screenshot(page, `language-narrow-${language}`);
+    }
   });
 });

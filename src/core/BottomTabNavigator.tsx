@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import { IS_WEB } from '../platform/env';
@@ -47,9 +47,19 @@ export function historyTabName(unread: number): string {
  * A label a little wider than its tab, centred over it: a long word ("Benachrichtigungen")
  * reaches into the neighbours' margins instead of being cut off.
  */
-function TabLabel({ color, children, badge }: { color: string; children: string; badge?: string }) {
+function TabLabel({
+  color,
+  children,
+  badge,
+  narrow = false,
+}: {
+  color: string;
+  children: string;
+  badge?: string;
+  narrow?: boolean;
+}) {
   return (
-    <Text numberOfLines={1} style={[styles.label, { color }]}>
+    <Text numberOfLines={1} style={[styles.label, narrow && styles.narrowLabel, { color }]}>
       {children}
       {badge ? (
         <Text>
@@ -68,10 +78,18 @@ function TabLabel({ color, children, badge }: { color: string; children: string;
  */
 const BADGE_AFTER_LABEL = IS_WEB;
 
+/**
+ * Below this width of a tab two long labels side by side (German, Russian) would run into each
+ * other: the labels get smaller, and the count goes onto the icon, as on phones.
+ */
+const NARROW_TAB_WIDTH = 96;
+
 export function BottomTabNavigator() {
   const { settings, userMessages } = useAuth();
   const single = isSingleStudyMode(settings);
   const unread = countUnread(userMessages);
+  const narrow = useWindowDimensions().width / (single ? 3 : 4) < NARROW_TAB_WIDTH;
+  const badgeAfterLabel = BADGE_AFTER_LABEL && !narrow;
 
   return (
     <Tab.Navigator
@@ -81,7 +99,11 @@ export function BottomTabNavigator() {
         tabBarActiveTintColor: colors.black,
         tabBarInactiveTintColor: colors.muted,
         tabBarStyle: { height: 64, paddingTop: 4 },
-        tabBarLabel: TabLabel,
+        tabBarLabel: ({ color, children }) => (
+          <TabLabel color={color} narrow={narrow}>
+            {children}
+          </TabLabel>
+        ),
       }}
     >
       {single ? (
@@ -122,9 +144,13 @@ export function BottomTabNavigator() {
         options={{
           title: t('navigation.notifications'),
           tabBarAccessibilityLabel: historyTabName(unread),
-          tabBarBadge: BADGE_AFTER_LABEL ? undefined : badgeText(unread),
+          tabBarBadge: badgeAfterLabel ? undefined : badgeText(unread),
           tabBarLabel: ({ color, children }) => (
-            <TabLabel color={color} badge={BADGE_AFTER_LABEL ? badgeText(unread) : undefined}>
+            <TabLabel
+              color={color}
+              badge={badgeAfterLabel ? badgeText(unread) : undefined}
+              narrow={narrow}
+            >
               {children}
             </TabLabel>
           ),
@@ -152,6 +178,7 @@ export function BottomTabNavigator() {
 
 const styles = StyleSheet.create({
   label: { fontSize: 12, width: 132, maxWidth: 132, alignSelf: 'center', textAlign: 'center' },
+  narrowLabel: { fontSize: 11 },
   badge: {
     backgroundColor: colors.danger,
     color: colors.white,

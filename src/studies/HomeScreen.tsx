@@ -177,6 +177,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-around',
     flexWrap: 'wrap',
+    // Entries that only just fit one line would touch.
+    columnGap: 16,
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
