@@ -455,6 +455,35 @@ describe('StudyScreen in single-study mode', () => {
     expect(screen.queryByRole('button', { name: 'Back to overview' })).toBeNull();
   });
 
+  // After a restart the invited study is shown without the parameters the sign-up gave it.
+  it.each([
+    ['as the tab of single-study mode', undefined, { mode: 'single' }],
+    ['from a list, in the ordinary mode', { id: 's1' }, {}],
+  ])("opened %s sends the invitation's code with the join", async (_case, params, extra) => {
+    await show({
+      name: 'Study',
+      params,
+      auth: { settings: { study: 's1', code: 'P-7', ...extra }, userStudies: [] },
+    });
+    await agree();
+    await joinRequestSettled();
+    expect(requestsTo('/api/join/')[0]!.json).toMatchObject({
+      username: 'P-7',
+      information: { code: 'P-7' },
+    });
+  });
+
+  it("keeps the invitation's code off another study", async () => {
+    await show({ params: { id: 's1' }, auth: { settings: { study: 's9', code: 'P-7' } } });
+    await agree();
+    await joinRequestSettled();
+    expect(requestsTo('/api/join/')[0]!.json).toEqual({
+      id: 'user-token-1',
+      token: 'ExponentPushToken[fake-token]',
+      information: {},
+    });
+  });
+
   it('stays on the study after leaving and offers the join button', async () => {
     const view = await show(single);
     press('Leave the study');

@@ -69,7 +69,13 @@ export function StudyScreen() {
     useAuth();
   // Later route parameters do not reload a screen that is shown.
   const [studyId] = useState(() => textParam(params.id) ?? settings?.study ?? '');
-  const [routeCode] = useState(() => textParam(params.code));
+  // The invitation's code goes with its study also when the screen comes without the parameters
+  // the sign-up gave it (after a restart): a join without it loses the participant's code.
+  const [routeCode] = useState(
+    () =>
+      textParam(params.code) ??
+      (studyId !== '' && studyId === settings?.study ? textParam(settings.code) : undefined),
+  );
   const mode = settings?.mode ?? '';
   const [study, setStudy] = useState<StudyRecord>(EMPTY_STUDY);
   const [participant, setParticipant] = useState<StudyParticipant | undefined>(undefined);
