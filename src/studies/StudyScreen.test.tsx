@@ -208,6 +208,19 @@ describe('StudyScreen for a participant', () => {
     expect(stackNames(view)).toEqual(['Bottom']);
   });
 
+  // A slow start restores the participant before the studies are in; the first screen is then
+  // this one in single-study mode.
+  it('shown before the studies of the start arrive, shows the member once they name it', async () => {
+    const view = await show({
+      params: undefined,
+      auth: { settings: { study: 's1', mode: 'single' }, userStudies: [] },
+    });
+    expect(screen.getByRole('button', { name: 'Join the study' })).toBeTruthy();
+    view.updateAuth({ userStudies: [{ _id: 's1' } as StudyRecord] });
+    expect(screen.getByRole('button', { name: 'Leave the study' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Join the study' })).toBeNull();
+  });
+
   it('keeps its view when the list of studies changes, and follows it on a pull', async () => {
     const view = await show(member);
     view.updateAuth({ userStudies: [] });

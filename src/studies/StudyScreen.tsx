@@ -80,8 +80,17 @@ export function StudyScreen() {
   const [study, setStudy] = useState<StudyRecord>(EMPTY_STUDY);
   const [participant, setParticipant] = useState<StudyParticipant | undefined>(undefined);
   const isMember = () => userStudies.some((s) => s._id === studyId);
-  // Membership is taken when the screen is first shown and on each pull, not on every change.
+  // Membership is taken when the screen is first shown and on each pull; of later lists only one
+  // that names the study changes it.
   const [isParticipant, setIsParticipant] = useState(isMember);
+  // A list that names the study after the screen was shown (a slow start restores the participant
+  // before the studies are in) shows the member's view; a list without it ends that view only
+  // through a leave or a pull.
+  const [studiesSeen, setStudiesSeen] = useState(userStudies);
+  if (studiesSeen !== userStudies) {
+    setStudiesSeen(userStudies);
+    if (isMember()) setIsParticipant(true);
+  }
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(true);
   // Until the first fetch has ended, an empty record is no sign of an unknown study.
