@@ -102,6 +102,12 @@ export function StudyScreen() {
   // Catches a second agree tap before the first has closed the form.
   const joining = useRef(false);
 
+  // The screen an invitation opens at sign-up cannot be left, so that the participant joins; a
+  // study the server does not know leaves nothing to join, and the way back opens.
+  const letGo = () => {
+    if (params.fromLogin === true) navigation.setParams({ fromLogin: false });
+  };
+
   // Without an id there is nothing to ask for; the screen says the study is not found.
   const fetchData = (): Promise<void> =>
     (isRequestableId(studyId)
@@ -110,7 +116,7 @@ export function StudyScreen() {
     )
       .then((answer) => {
         if (isUnusableAnswer(answer)) return alertServerNotReached();
-        if (!isStudyAnswer(answer)) return;
+        if (!isStudyAnswer(answer)) return letGo();
         setStudy(withFilledPermanentLink(answer));
         setParticipant(answer.participant);
       }, alertServerNotReached)
