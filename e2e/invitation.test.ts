@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import {
+  baseUrl,
   checkAccessibility,
   closeBanner,
   createStudy,
@@ -95,5 +97,70 @@ test('an invitation link signs up on its server, opens the study alone and joins
     const token = await page.evaluate(() => localStorage.getItem('@save_expotoken'));
     assert.equal(member!.pushToken, token);
     await screenshot(page, 'invitation');
+  });
+});
+
+test('the invited study shown again after a reload still joins with the invitation code', async () => {
+  const study = await createStudy({
+    name: 'Reloaded diary',
+    codeMessage: 'Your participant code',
+    settings: { askParticipantCode: true },
+  });
+  const link = await invitationLink({
+    study: study._id,
+    mode: 'single',
+    code: 'P-18',
+    protocol: 'http',
+    server: serverHost(),
+  });
+
+  await inContext(browser, 'invitation-reload', async (page) => {
+    await page.goto(webPageOf(link));
+    await fillSignUp(page, uniqueEmail('reloaded'));
+    await page.getByRole('heading', { name: 'Reloaded diary' }).waitFor();
+    // A restart before joining: the study tab comes from the stored invitation alone.
+    await page.goto(baseUrl);
+    await page.getByRole('heading', { name: 'Reloaded diary' }).waitFor();
+
+    await page.getByRole('button', { name: 'Join the study' }).click();
+    await page.getByRole('dialog').getByRole('heading', { name: 'Consent form' }).waitFor();
+    assert.equal(
+      await page.getByRole('textbox', { name: 'Your participant code' }).inputValue(),
+      'P-18',
+    );
+    await page.getByRole('button', { name: 'Yes, I agree' }).click();
+    await page.getByText('You are participant of this study').waitFor();
+    await closeBanner(page, 'Your Title');
+    const [member] = await eventually(
+      () => participantsOf(study._id),
+      (list) => list.length === 1,
+      'the study participants',
+    );
+    assert.equal(member!.username, 'P-18');
+    assert.equal(member!.invitationCode, 'P-18');
+  });
+});
+
+test('an invitation to a study the server does not know can be left after the sign-up', async () => {
+  // Signed by hand, as a study team may: the server makes no links to unknown studies.
+  const params = { protocol: 'http', server: serverHost(), study: 'no-such-study' };
+  const canonical = Object.entries(params)
+    .map(([key, value]) => `${key}=${value}`)
+    .join('&');
+  const checksum = createHash('md5').update(canonical).digest('hex');
+  const query = new URLSearchParams({ ...params, checksum }).toString();
+
+  await inContext(browser, 'invitation-unknown-study', async (page) => {
+    await page.goto(webPageOf(`quorla://register?${query}`));
+    await page
+      .getByText('The invitation link is valid. You can continue with creating an account')
+      .waitFor();
+    await fillSignUp(page, uniqueEmail('unknown-study'));
+    await page.getByText('Study ID: no-such-study').waitFor();
+    // The web header draws its back arrow as a link.
+    await page.getByRole('link', { name: 'Go back' }).waitFor();
+    await screenshot(page, 'invitation-unknown-study');
+    await page.getByRole('link', { name: 'Go back' }).click();
+    await page.getByRole('heading', { name: 'Quorla', exact: true }).waitFor();
   });
 });

@@ -132,6 +132,44 @@ describe('links to a study', () => {
     expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Bottom']);
   });
 
+  it('that started the app leaves the study of a later invitation guarded and shown', async () => {
+    server.reply((req) =>
+      req.path === '/api/createaccount'
+        ? { body: { message: 'OK', userToken: 'tok-2' } }
+        : req.path.startsWith('/api/study/s2/')
+          ? { body: { _id: 's2', name: 'Mood Diary', description: 'Days.' } }
+          : req.path.startsWith('/api/study/s1/')
+            ? { body: { _id: 's1', name: 'Sleep Diary', description: 'Nights.' } }
+            : emptyAccount(req),
+    );
+    fakeStore.reset({ '@server_url': server.url });
+    fakeLinks.initialUrl = 'quorla://study?id=s1';
+    const navigation = showApp();
+    expect(await screen.findByText('Create a new participant account')).toBeTruthy();
+    await act(async () => fakeLinks.emit(`quorla://register?study=s2&checksum=${md5('study=s2')}`));
+    expect(await screen.findByText(VALID)).toBeTruthy();
+    // The stored server is in use once the start-up is done.
+    expect(await screen.findByText(server.url.replace('http://', ''))).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.org');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    fireEvent(screen.getByRole('switch'), 'valueChange', true);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign up' })));
+    await waitFor(() => expect(navigation.getRootState()?.routes[0]?.name).toBe('Bottom'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+
+    // The invited study keeps its parameters and its guard; the linked one comes on top of it.
+    expect(navigation.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Bottom', undefined],
+      ['Study', { id: 's2', fromLogin: true }],
+      ['Study', { id: 's1' }],
+    ]);
+    expect(screen.getByText('Sleep Diary')).toBeTruthy();
+    await act(async () => navigation.goBack());
+    expect(await screen.findByText('Mood Diary')).toBeTruthy();
+    expect(navigation.getCurrentOptions()).toMatchObject({ gestureEnabled: false });
+  });
+
   it('that started the app is opened once, not again after the next login', async () => {
     storeParticipant();
     fakeLinks.initialUrl = 'quorla://study?id=s1';

@@ -320,6 +320,35 @@ describe('joining through an invitation in the app', () => {
     expect(navigation.getCurrentRoute()).toMatchObject(invitedStudy);
   });
 
+  it('lets the participant go back from an invited study that the server does not know', async () => {
+    invited.reply((req) =>
+      req.path.startsWith('/api/study/')
+        ? { status: 404, body: { error: 'Study not found' } }
+        : req.path === '/api/createaccount'
+          ? { body: { message: 'OK', userToken: 'tok-new' } }
+          : req.path === '/api/history'
+            ? { body: [] }
+            : { body: { message: 'OK', studies: [] } },
+    );
+    const host = invited.url.replace('http://', '');
+    fakeLinks.initialUrl = linkOf(signed({ protocol: 'http', server: host, study: 'gone' }));
+    const navigation = createNavigationContainerRef();
+    render(
+      <NavigationContainer ref={navigation} linking={createLinking()}>
+        <Navigation />
+      </NavigationContainer>,
+    );
+    expect(await screen.findByText(VALID_NOTICE)).toBeTruthy();
+    await fillAndSignUp();
+
+    expect(await screen.findByText('Study is not found')).toBeTruthy();
+    expect(navigation.getCurrentRoute()?.name).toBe('Study');
+    expect(navigation.getCurrentOptions()).not.toHaveProperty('gestureEnabled', false);
+    expect(navigation.getCurrentOptions()).not.toHaveProperty('headerLeft');
+    await act(async () => navigation.goBack());
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Bottom']);
+  });
+
   it.each([
     [
       'ordinary mode: the Study route over the tabs',

@@ -61,12 +61,11 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
 
   const renew = useEffectEvent(() => void getHistory());
   const firstShow = useEffectEvent(() => void renewStudies());
-  const openStudyLink = useEffectEvent((url: string | null, further: boolean) => {
+  // Always on top: navigating would hand a study screen already shown (the one an invitation
+  // opened at sign-up) the link's parameters, and take away its lock against going back.
+  const openStudyLink = useEffectEvent((url: string | null) => {
     const params = studyLinkParams(url);
-    if (!params) return;
-    // A link that arrives while a study is open puts its study on top.
-    if (further) navigation.push('Study', params);
-    else navigation.navigate('Study', params);
+    if (params) navigation.push('Study', params);
   });
 
   // Registered once: the first focus comes with the first showing and renews the messages then.
@@ -75,10 +74,10 @@ export function HomeScreen({ navigation }: TabScreenProps<'Home'>) {
     // A link that came while nobody was signed in is opened now, after the one that started the app.
     const missed = takeLinkMissedByHome();
     takeInitialUrl()
-      .then((url) => openStudyLink(url, false))
+      .then((url) => openStudyLink(url))
       .catch((error: unknown) => console.warn('Could not read the link that opened the app', error))
-      .finally(() => openStudyLink(missed, true));
-    const links = addHomeLinkListener((url) => openStudyLink(url, true));
+      .finally(() => openStudyLink(missed));
+    const links = addHomeLinkListener((url) => openStudyLink(url));
     const focus = navigation.addListener('focus', () => renew());
     const foreground = onForeground(() => renew());
     return () => {

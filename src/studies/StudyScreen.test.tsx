@@ -208,6 +208,19 @@ describe('StudyScreen for a participant', () => {
     expect(stackNames(view)).toEqual(['Bottom']);
   });
 
+  // A slow start restores the participant before the studies are in; the first screen is then
+  // this one in single-study mode.
+  it('shown before the studies of the start arrive, shows the member once they name it', async () => {
+    const view = await show({
+      params: undefined,
+      auth: { settings: { study: 's1', mode: 'single' }, userStudies: [] },
+    });
+    expect(screen.getByRole('button', { name: 'Join the study' })).toBeTruthy();
+    view.updateAuth({ userStudies: [{ _id: 's1' } as StudyRecord] });
+    expect(screen.getByRole('button', { name: 'Leave the study' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Join the study' })).toBeNull();
+  });
+
   it('keeps its view when the list of studies changes, and follows it on a pull', async () => {
     const view = await show(member);
     view.updateAuth({ userStudies: [] });
@@ -453,6 +466,35 @@ describe('StudyScreen in single-study mode', () => {
     expect(server.requests[0]!.path).toBe('/api/study/s1/user-token-1');
     expect(screen.getByRole('button', { name: 'Leave the study' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back to overview' })).toBeNull();
+  });
+
+  // After a restart the invited study is shown without the parameters the sign-up gave it.
+  it.each([
+    ['as the tab of single-study mode', undefined, { mode: 'single' }],
+    ['from a list, in the ordinary mode', { id: 's1' }, {}],
+  ])("opened %s sends the invitation's code with the join", async (_case, params, extra) => {
+    await show({
+      name: 'Study',
+      params,
+      auth: { settings: { study: 's1', code: 'P-7', ...extra }, userStudies: [] },
+    });
+    await agree();
+    await joinRequestSettled();
+    expect(requestsTo('/api/join/')[0]!.json).toMatchObject({
+      username: 'P-7',
+      information: { code: 'P-7' },
+    });
+  });
+
+  it("keeps the invitation's code off another study", async () => {
+    await show({ params: { id: 's1' }, auth: { settings: { study: 's9', code: 'P-7' } } });
+    await agree();
+    await joinRequestSettled();
+    expect(requestsTo('/api/join/')[0]!.json).toEqual({
+      id: 'user-token-1',
+      token: 'ExponentPushToken[fake-token]',
+      information: {},
+    });
   });
 
   it('stays on the study after leaving and offers the join button', async () => {

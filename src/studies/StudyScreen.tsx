@@ -69,13 +69,28 @@ export function StudyScreen() {
     useAuth();
   // Later route parameters do not reload a screen that is shown.
   const [studyId] = useState(() => textParam(params.id) ?? settings?.study ?? '');
-  const [routeCode] = useState(() => textParam(params.code));
+  // The invitation's code goes with its study also when the screen comes without the parameters
+  // the sign-up gave it (after a restart): a join without it loses the participant's code.
+  const [routeCode] = useState(
+    () =>
+      textParam(params.code) ??
+      (studyId !== '' && studyId === settings?.study ? textParam(settings.code) : undefined),
+  );
   const mode = settings?.mode ?? '';
   const [study, setStudy] = useState<StudyRecord>(EMPTY_STUDY);
   const [participant, setParticipant] = useState<StudyParticipant | undefined>(undefined);
   const isMember = () => userStudies.some((s) => s._id === studyId);
-  // Membership is taken when the screen is first shown and on each pull, not on every change.
+  // Membership is taken when the screen is first shown and on each pull; of later lists only one
+  // that names the study changes it.
   const [isParticipant, setIsParticipant] = useState(isMember);
+  // A list that names the study after the screen was shown (a slow start restores the participant
+  // before the studies are in) shows the member's view; a list without it ends that view only
+  // through a leave or a pull.
+  const [studiesSeen, setStudiesSeen] = useState(userStudies);
+  if (studiesSeen !== userStudies) {
+    setStudiesSeen(userStudies);
+    if (isMember()) setIsParticipant(true);
+  }
   const [busy, setBusy] = useState(false);
   const [refreshing, setRefreshing] = useState(true);
   // Until the first fetch has ended, an empty record is no sign of an unknown study.
@@ -87,6 +102,12 @@ export function StudyScreen() {
   // Catches a second agree tap before the first has closed the form.
   const joining = useRef(false);
 
+  // The screen an invitation opens at sign-up cannot be left, so that the participant joins; a
+  // study the server does not know leaves nothing to join, and the way back opens.
+  const letGo = () => {
+    if (params.fromLogin === true) navigation.setParams({ fromLogin: false });
+  };
+
   // Without an id there is nothing to ask for; the screen says the study is not found.
   const fetchData = (): Promise<void> =>
     (isRequestableId(studyId)
@@ -95,7 +116,7 @@ export function StudyScreen() {
     )
       .then((answer) => {
         if (isUnusableAnswer(answer)) return alertServerNotReached();
-        if (!isStudyAnswer(answer)) return;
+        if (!isStudyAnswer(answer)) return letGo();
         setStudy(withFilledPermanentLink(answer));
         setParticipant(answer.participant);
       }, alertServerNotReached)
