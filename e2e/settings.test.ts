@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { CHROMIUM_ARGS } from './chromium';
 import {
   PASSWORD,
   answerAlert,
@@ -164,3 +165,37 @@ for (const pointer of ['mouse', 'touch'] as const) {
     }
   });
 }
+
+// Chromium calls a host zone it cannot place "Etc/Unknown"; the participant still gets an account.
+test('a browser that cannot tell its time zone signs up, with no zone saved', async () => {
+  const unplaced = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: CHROMIUM_ARGS,
+    env: { ...process.env, TZ: 'Nowhere/Unplaced' },
+  });
+  // No zone of the context's own: the page sees the host's.
+  const context = await unplaced.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    permissions: ['notifications'],
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  try {
+    assert.equal(
+      await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone),
+      'Etc/Unknown',
+    );
+    const study = await createStudy({ name: 'Unplaced study' });
+    await page.goto(webPageOf(await invitationLink({ study: study._id, allowtz: true })));
+    await fillSignUp(page, uniqueEmail('unplaced'));
+    await joinShownStudy(page);
+    const [member] = await participantsOf(study._id);
+    assert.equal(member!.timezone, null);
+  } catch (error) {
+    await screenshot(page, 'settings-unplaced-zone-failed').catch(() => {});
+    throw error;
+  } finally {
+    await unplaced.close();
+  }
+});

@@ -85,6 +85,37 @@ describe('with a fake clock', () => {
     expect(screen.getByText('Late study')).toBeTruthy();
   });
 
+  it('narrows to the new today after midnight, also when the renewal then gets no answer', async () => {
+    const appStateCalls = jest.mocked(AppState.addEventListener).mock.calls;
+    const registeredBefore = appStateCalls.length;
+    const actions = fakeActions({
+      fetchUserMessages: jest.fn(async () => {
+        throw new ServerProblem('no-answer', 'The server could not be reached');
+      }),
+    });
+    renderScreen(HistoryScreen, {
+      name: 'History',
+      auth: { actions, userMessages: [message({ created: '2024-06-15T07:10:00.000Z' })] },
+    });
+    fireEvent(screen.getByRole('switch'), 'valueChange', false);
+    expect(screen.getByText('Mood study')).toBeTruthy();
+
+    // The next morning the participant comes back to the app, offline.
+    jest.setSystemTime(new Date('2024-06-16T15:00:00.000Z'));
+    await act(async () => {
+      for (const [event, listener] of appStateCalls.slice(registeredBefore)) {
+        if (event === 'change') (listener as (s: AppStateStatus) => void)('active');
+      }
+    });
+
+    expect(
+      await screen.findByText(
+        'The server could not be reached. The list shows the notifications as they were.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Mood study')).toBeNull();
+  });
+
   it('shows nothing for today on a day without messages', () => {
     showHistory([message({ created: '2024-06-14T12:00:00.000Z' })]);
 

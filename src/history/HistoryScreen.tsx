@@ -68,9 +68,14 @@ export function HistoryScreen({ navigation }: TabScreenProps<'History'>) {
     };
   }, [navigation]);
 
+  // Today as of this drawing: a list kept from before midnight (no renewal since, or one that got
+  // no answer) is narrowed to the new day.
+  const clock = new Date();
+  const dayStart = new Date(clock.getFullYear(), clock.getMonth(), clock.getDate()).getTime();
   const shown = useMemo(
-    () => (showAll ? userMessages : userMessages.filter((m) => isToday(m.created))),
-    [showAll, userMessages],
+    () =>
+      showAll ? userMessages : userMessages.filter((m) => isToday(m.created, new Date(dayStart))),
+    [showAll, userMessages, dayStart],
   );
 
   const renderItem = useCallback<ListRenderItem<NotificationRecord>>(

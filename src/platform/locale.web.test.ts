@@ -31,4 +31,23 @@ describe('the browser locale', () => {
   it("reports the browser's time zone", () => {
     expect(getPhoneTimeZone()).toBe('Asia/Tokyo');
   });
+
+  // Chromium names a host zone it cannot place "Etc/Unknown", which no server takes as a zone.
+  it.each([
+    ['"Etc/Unknown"', 'Etc/Unknown'],
+    ['no zone', undefined],
+    ['an empty name', ''],
+  ])('reports none where the browser gives %s', (_, timeZone) => {
+    const real = Intl.DateTimeFormat.prototype.resolvedOptions;
+    const spy = jest
+      .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+      .mockImplementation(function (this: Intl.DateTimeFormat) {
+        return { ...real.call(this), timeZone } as Intl.ResolvedDateTimeFormatOptions;
+      });
+    try {
+      expect(getPhoneTimeZone()).toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });

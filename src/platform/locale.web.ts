@@ -19,5 +19,8 @@ export function getPreferredLocales(): PhoneLocale[] {
 
 /** Time-zone identifier the browser reports, or null when unknown. */
 export function getPhoneTimeZone(): string | null {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  // Chromium's word for a host zone it cannot place: sent at sign-up, the server refuses the
+  // account over it ("Unknown time zone").
+  return zone && zone !== 'Etc/Unknown' ? zone : null;
 }

@@ -97,6 +97,24 @@ describe('time zone', () => {
     expect(screen.queryByRole('button', { name: 'Save the current timezone' })).toBeNull();
   });
 
+  // A phone's system and a browser may name one zone by different names of it.
+  it.each([
+    ['Asia/Kolkata', 'Asia/Calcutta', false],
+    ['Europe/Kyiv', 'Europe/Kiev', false],
+    ['America/Nuuk', 'America/Godthab', false],
+    ['America/Sao_Paulo', 'Etc/GMT+3', true],
+    ['Europe/Berlin', 'Mars/Olympus', true],
+  ])('on a phone in %s with %s saved: mismatch %s', async (phone, saved, mismatched) => {
+    fakePhone.timeZone = phone;
+    answers['/api/checkpayableaccount'] = { body: { information: { timezone: saved } } };
+    await open(settings);
+    expect(!!screen.queryByText(mismatch)).toBe(mismatched);
+    if (!mismatched) {
+      expect(screen.getByText(phone)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Save the current timezone' })).toBeNull();
+    }
+  });
+
   it('shows the mismatch until the first answer arrives', async () => {
     answers['/api/checkpayableaccount'] = { hang: true };
     renderScreen(Settings, { name: 'Settings', auth: { serverUrl: server.url, settings } });

@@ -43,6 +43,24 @@ async function readSavedTime(key: string, fallback: () => Date): Promise<Date | 
   }
 }
 
+/** The engine's own name for a zone, so that two names of one zone compare equal. */
+function canonicalZone(name: string): string {
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+  } catch {
+    return name;
+  }
+}
+
+/**
+ * Whether the saved zone is the phone's: a system and a browser name one zone differently
+ * ("Asia/Kolkata", "Asia/Calcutta"), as a system does after a renaming ("Europe/Kyiv").
+ */
+function sameZone(saved: string | undefined, phone: string): boolean {
+  if (saved === phone) return true;
+  return !!saved && !!phone && canonicalZone(saved) === canonicalZone(phone);
+}
+
 async function readSavedTimeWindow() {
   return {
     start: await readSavedTime(STORAGE_KEYS.startTime, defaultStartTime),
@@ -158,7 +176,7 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
 
       {settings?.allowTimezoneSettings === 'true' ? (
         <Section header={t('settings.timezoneHeader')}>
-          {savedZone === phoneTimeZone ? (
+          {sameZone(savedZone, phoneTimeZone) ? (
             <Text style={styles.line}>{phoneTimeZone}</Text>
           ) : (
             <>
