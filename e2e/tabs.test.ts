@@ -1,16 +1,20 @@
+import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  PASSWORD,
   answerAlert,
   baseUrl,
   createStudy,
+  fillSignUp,
   inContext,
   joinShownStudy,
   launchBrowser,
   screenshot,
   signUpFresh,
   signUpInvited,
+  uniqueEmail,
   watchErrors,
 } from './support';
 
@@ -62,5 +66,40 @@ test('a sign-out or a login in one tab is the account of every tab open', async 
       throw error;
     }
     if (errors.length) throw new Error(`uncaught errors in the second tab: ${errors.join('; ')}`);
+  });
+});
+
+test('a server chosen in one tab is the server of a sign-up in another', async () => {
+  await inContext(browser, 'tabs-server', async (first, context) => {
+    await first.goto(baseUrl);
+    const second = await context.newPage();
+    second.setDefaultTimeout(10_000);
+    await second.goto(baseUrl);
+    await second.getByRole('button', { name: 'Sign up', exact: true }).waitFor();
+
+    // Nothing answers on port 9.
+    const away = 'http://127.0.0.1:9';
+    await first.getByRole('button', { name: 'Create account on server' }).click();
+    const dialog = first.getByRole('dialog', { name: 'Create account on server' });
+    await dialog.getByRole('textbox', { name: 'Enter URL' }).fill(away);
+    await dialog.getByRole('button', { name: 'Update' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    const email = uniqueEmail('tabs-server');
+    await fillSignUp(second, email);
+    await answerAlert(
+      second,
+      'The server is not accessible at the moment. Please try again later or contact technical support.',
+      'OK',
+    );
+    const answer = await fetch(`${baseUrl}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD }),
+    });
+    assert.equal(((await answer.json()) as { message: string }).message, 'No user');
+    await second.getByRole('button', { name: 'Create account on server' }).click();
+    const shown = second.getByRole('dialog', { name: 'Create account on server' });
+    assert.equal(await shown.getByRole('textbox', { name: 'Enter URL' }).inputValue(), away);
   });
 });
