@@ -84,7 +84,10 @@ test('a language chosen in the settings: every screen at once, after a reload, n
     await page.getByRole('heading', { name: 'Kontoinformationen' }).waitFor();
     assert.equal(await page.getByRole('radio', { name: 'Deutsch' }).isChecked(), true);
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
+    // A reload keeps the screen, in German, and the tabs behind it are German too.
     await page.reload();
+    await page.getByRole('heading', { name: 'Kontoinformationen' }).waitFor();
+    await page.goBack();
     await page.getByRole('tab', { name: /Mehr/ }).waitFor();
     const tabs = (await page.getByRole('tab').allInnerTexts()).map((n) => n.split('\n').pop());
     assert.deepEqual(tabs, ['Start', 'Studien', 'Benachrichtigungen', 'Mehr']);

@@ -101,8 +101,9 @@ test('settings: time-zone mismatch and save, the notification period, account de
         'the saved notification period',
       );
       assert.equal(newYorkClock(member!.timeWindow?.startTime), '07:30');
+      // The reload keeps the settings shown, with the period read anew.
       await page.reload();
-      await openSettings(page);
+      await page.getByRole('heading', { name: 'Account information' }).waitFor();
       await page.getByRole('button', { name: 'From 7:30' }).waitFor();
       await page.getByRole('button', { name: 'Until 21:15' }).waitFor();
 

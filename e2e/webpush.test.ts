@@ -191,7 +191,7 @@ for (const [drop, answer] of [
         return streams === 1 ? route.fulfill(answer) : route.continue();
       });
       await page.reload();
-      await page.getByRole('tab', { name: /More/ }).waitFor();
+      await page.getByText('You are participant of this study').waitFor();
       await eventually(
         async () => streams,
         (n) => n >= 2,

@@ -1,7 +1,9 @@
 import { NavigationContainerRefContext } from '@react-navigation/native';
 import { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
+import { prodURL } from '../api/baseUrl';
 import { useShownLanguage } from '../i18n/useShownLanguage';
+import { restartApp } from '../platform/appShell';
 import { onForeground } from '../platform/foreground';
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
 import { showPageLanguage } from '../platform/pageLanguage';
@@ -11,7 +13,7 @@ import {
   keepSplashScreen,
   useTextFonts,
 } from '../platform/resources';
-import { storedAtOnce } from '../platform/storage';
+import { onChangedElsewhere, storage, storedAtOnce } from '../platform/storage';
 import { createAccountOperations } from './accountOperations';
 import { appReducer, initialAppState } from './appState';
 import { AuthContext, type AuthContextValue } from './AuthContext';
@@ -61,6 +63,22 @@ export function Navigation() {
     // button was pressed in the tray.
     dismissNotification(lastResponse.notification.identifier).catch(() => {});
   }, [lastResponse]);
+
+  // A sign-out or a login in another tab changes who this tab is for: it starts again with the
+  // participant stored now, rather than show the one who left or send under their token.
+  useEffect(() => onChangedElsewhere(STORAGE_KEYS.quorlaId, restartApp), []);
+  // The server chosen in another tab is the one every tab signs up and logs in on: the store
+  // keeps one server, and a token made on another would not be known there at the next start.
+  useEffect(
+    () =>
+      onChangedElsewhere(STORAGE_KEYS.serverUrl, () => {
+        storage.getItem(STORAGE_KEYS.serverUrl).then(
+          (serverUrl) => dispatch({ type: 'NEW_SERVER_URL', serverUrl: serverUrl || prodURL }),
+          () => {},
+        );
+      }),
+    [],
+  );
 
   // Reports kept from an earlier run go out now, and again on the way back to the foreground.
   useEffect(() => watchReports(), []);

@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 
 import {
   addLinkListener,
@@ -74,6 +74,26 @@ export function forgetTakenInitialUrl(): void {
 
 export const APP_SCHEME_PREFIX = 'quorla://';
 
+/**
+ * The main screens' addresses as the browser shows them, so that a reload or the back button
+ * brings back the screen of the address. They keep the route names' case: "study" (lower case)
+ * is the app's study link, which the home screen opens itself.
+ */
+const TAB_PATHS = {
+  Home: 'Home',
+  Study: 'Study',
+  Studies: 'Studies',
+  History: 'History',
+  More: 'More',
+};
+const STACK_PATHS: Record<string, string> = {
+  Study: 'Study',
+  About: 'About',
+  Contacts: 'Contacts',
+  Settings: 'Settings',
+  DeleteAccount: 'DeleteAccount',
+};
+
 export function createLinking(): LinkingOptions<ReactNavigation.RootParamList> {
   const prefixes = [APP_SCHEME_PREFIX, createAppUrl('/')];
   return {
@@ -84,7 +104,18 @@ export function createLinking(): LinkingOptions<ReactNavigation.RootParamList> {
         // "Root" is in neither stack, so these links open no screen here;
         // the home screen reads "study" links itself.
         Root: { path: 'root', screens: { Study: 'study' } },
+        Bottom: { path: 'Bottom', screens: TAB_PATHS },
+        ...STACK_PATHS,
       } as never,
+    },
+    getStateFromPath(path, options) {
+      const state = getStateFromPath(path, options);
+      const top = state?.routes[0];
+      // A screen of the main stack opened by its address sits on the tabs, as when it was opened
+      // from them, so that it can be left.
+      if (state?.routes.length === 1 && top && Object.hasOwn(STACK_PATHS, top.name))
+        return { ...state, index: 1, routes: [{ name: 'Bottom' }, top] } as typeof state;
+      return state;
     },
     async getInitialURL() {
       const url = await getInitialUrl();

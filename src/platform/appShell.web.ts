@@ -14,3 +14,8 @@ export function startAppShell(): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/** Starts the page afresh: it then reads the store as any start does. */
+export function restartApp(): void {
+  window.location.reload();
+}

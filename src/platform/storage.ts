@@ -71,3 +71,8 @@ export const storage: KeyValueStore = {
 export function storedAtOnce(_key: string): string | null | undefined {
   return undefined;
 }
+
+/** A phone runs the app once: no other tab writes its store. */
+export function onChangedElsewhere(_key: string, _changed: () => void): () => void {
+  return () => {};
+}

@@ -59,4 +59,5 @@ export const storageModule = {
   storage: fakeStore,
   storedAtOnce: (key: string) =>
     fakeStore.answersAtOnce ? (fakeStore.data.get(key) ?? null) : undefined,
+  onChangedElsewhere: () => () => {},
 };
