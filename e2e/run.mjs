@@ -166,6 +166,8 @@ try {
       'tsx',
       '--test',
       `--test-concurrency=${concurrency}`,
+      // A road that waits for ever fails instead of holding up the whole run.
+      '--test-timeout=240000',
       ...args.filter((a) => !a.endsWith('.test.ts')),
       ...files,
     ],
