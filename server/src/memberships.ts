@@ -191,6 +191,18 @@ export function forgetPushToken(db: DB, participant: string, token: string): voi
   );
 }
 
+/** The push token of the membership a message was sent by; undefined when either is gone. */
+export function pushTokenOfMessage(db: DB, messageId: string): string | undefined {
+  return db
+    .prepare(
+      `SELECT mem.push_token FROM messages m
+       JOIN memberships mem ON mem.study = m.study AND mem.participant = m.participant
+       WHERE m.message_id = ?`,
+    )
+    .pluck()
+    .get(messageId) as string | undefined;
+}
+
 export function membership(db: DB, study: string, participant: string): Member | undefined {
   const row = db
     .prepare(`${MEMBER_SELECT} WHERE m.study = ? AND m.participant = ?`)
