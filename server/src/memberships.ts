@@ -191,6 +191,15 @@ export function forgetPushToken(db: DB, participant: string, token: string): voi
   );
 }
 
+/** The push token of each member of the study, by public participant id. */
+export function pushTokensOf(db: DB, study: string): Map<string, string> {
+  const rows = db
+    .prepare('SELECT participant, push_token FROM memberships WHERE study = ?')
+    .raw()
+    .all(study) as [string, string][];
+  return new Map(rows);
+}
+
 /** The push token of the membership a message was sent by; undefined when either is gone. */
 export function pushTokenOfMessage(db: DB, messageId: string): string | undefined {
   return db
