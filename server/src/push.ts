@@ -19,6 +19,9 @@ export interface Delivery {
   detail?: string;
 }
 
+/** Participants named in a refusal of a notification; a list of thousands would bury the message. */
+const SHOWN_MISSING = 10;
+
 /** Messages stored in one commit; other requests are answered between pages of a large study. */
 const STORE_PAGE = 500;
 
@@ -75,6 +78,15 @@ export async function notifyStudy(
   const targets = members(ctx.db, studyId)
     .filter((member) => !wanted || wanted.has(member.participant))
     .map((member) => member.participant);
+  if (wanted && targets.length < wanted.size) {
+    // Sending to fewer than were named would read as done: the researcher is told whom it misses.
+    const found = new Set(targets);
+    const missing = [...wanted].filter((participant) => !found.has(participant));
+    const shown = missing.slice(0, SHOWN_MISSING).join(', ');
+    const more =
+      missing.length > SHOWN_MISSING ? ` and ${missing.length - SHOWN_MISSING} more` : '';
+    throw new ApiError(404, `Not in this study: ${shown}${more}`);
+  }
   const stored = await storeInPages(ctx.db, studyId, targets, content);
 
   const deliveries: Delivery[] = [];
