@@ -24,7 +24,7 @@ import {
   expoPushTiming,
   type ExpoPushTimingOptions,
 } from './expoPush';
-import { forgetPushToken } from './memberships';
+import { forgetPushToken, pushTokenOfMessage } from './memberships';
 import { registerMessageRoutes, setDelivery, settleUnfinishedDeliveries } from './messages';
 import { registerResearcherRoutes } from './researcher';
 import { registerResetPage } from './resetPage';
@@ -144,6 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setStatus: (messageId, status, detail) => setDelivery(db, messageId, status, detail),
       batch: (writes) => db.transaction(writes)(),
       forgetPushToken: (participant, token) => forgetPushToken(db, participant, token),
+      pushTokenOf: (messageId) => pushTokenOfMessage(db, messageId),
     },
     app.log,
   );

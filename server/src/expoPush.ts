@@ -87,6 +87,11 @@ export interface DeliveryStore {
   batch(writes: () => void): void;
   /** The app is gone from the device behind `token`: the participant's studies stop using it. */
   forgetPushToken(participant: string, token: string): void;
+  /**
+   * The push token that the message's participant now has in the message's study; undefined when
+   * the message or the membership is gone.
+   */
+  pushTokenOf(messageId: string): string | undefined;
 }
 
 export interface ExpoOutgoing {
@@ -118,6 +123,7 @@ interface Outcome {
 }
 
 const NOT_REACHED = 'push service not reached';
+const TOKEN_CHANGED = 'the push token changed before the push went out';
 const NO_RECEIPT = 'no receipt from the push service';
 
 function backoff(rule: Backoff, step: number): number {
@@ -305,7 +311,27 @@ export class ExpoPush {
     }
     await wait(backoff(send, tries - 1), this.closing.signal);
     if (this.aborted) return;
-    this.follow(await this.attempt(again.map(({ item }) => item)), tries + 1);
+    const items = this.stillWanted(again.map(({ item }) => item));
+    if (items.length > 0) this.follow(await this.attempt(items), tries + 1);
+  }
+
+  /**
+   * During the wait the device may have passed to someone else, the participant may have signed
+   * out there or deleted the account: a push goes only to the token the participant has now.
+   */
+  private stillWanted(items: ExpoOutgoing[]): ExpoOutgoing[] {
+    const wanted: ExpoOutgoing[] = [];
+    const states = new Map<string, DeliveryState>();
+    this.store.batch(() => {
+      for (const item of items) {
+        // Also undefined when the participant left the study (or the account went with the message).
+        const token = this.store.pushTokenOf(item.messageId);
+        if (token !== undefined && Expo.isExpoPushToken(token))
+          wanted.push(token === item.token ? item : { ...item, token });
+        else this.settle(item.messageId, states, { status: 'failed', detail: TOKEN_CHANGED });
+      }
+    });
+    return wanted;
   }
 
   private async followReceipts(watches: ReceiptWatch[]): Promise<void> {

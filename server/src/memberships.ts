@@ -191,6 +191,27 @@ export function forgetPushToken(db: DB, participant: string, token: string): voi
   );
 }
 
+/** The push token of each member of the study, by public participant id. */
+export function pushTokensOf(db: DB, study: string): Map<string, string> {
+  const rows = db
+    .prepare('SELECT participant, push_token FROM memberships WHERE study = ?')
+    .raw()
+    .all(study) as [string, string][];
+  return new Map(rows);
+}
+
+/** The push token of the membership a message was sent by; undefined when either is gone. */
+export function pushTokenOfMessage(db: DB, messageId: string): string | undefined {
+  return db
+    .prepare(
+      `SELECT mem.push_token FROM messages m
+       JOIN memberships mem ON mem.study = m.study AND mem.participant = m.participant
+       WHERE m.message_id = ?`,
+    )
+    .pluck()
+    .get(messageId) as string | undefined;
+}
+
 export function membership(db: DB, study: string, participant: string): Member | undefined {
   const row = db
     .prepare(`${MEMBER_SELECT} WHERE m.study = ? AND m.participant = ?`)

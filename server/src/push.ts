@@ -2,8 +2,9 @@ import { Expo } from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from './context';
 import type { DeliveryState, ExpoOutgoing } from './expoPush';
-import { members, NO_PUSH_TOKEN } from './memberships';
-import { createMessages, setDelivery, type MessageContent } from './messages';
+import type { DB } from './db';
+import { members, NO_PUSH_TOKEN, pushTokensOf } from './memberships';
+import { createMessages, setDelivery, type MessageContent, type NewMessage } from './messages';
 import { ApiError } from './http';
 import { getStudy } from './studies';
 import { WEB_PUSH_TOKEN, type PushPayload } from './webpush';
@@ -16,6 +17,41 @@ export interface Delivery {
   channel: Channel;
   status: string;
   detail?: string;
+}
+
+/** Participants named in a refusal of a notification; a list of thousands would bury the message. */
+const SHOWN_MISSING = 10;
+
+/** Messages stored in one commit; other requests are answered between pages of a large study. */
+const STORE_PAGE = 500;
+
+/**
+ * Stores a message for each participant who is still a member when their page is written (one
+ * may leave or delete the account between pages).
+ */
+async function storeInPages(
+  db: DB,
+  study: string,
+  participants: string[],
+  content: MessageContent,
+): Promise<NewMessage[]> {
+  const stillMembers = db
+    .prepare(
+      `SELECT participant FROM memberships
+       WHERE study = ? AND participant IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck();
+  const stored: NewMessage[] = [];
+  for (let start = 0; start < participants.length; start += STORE_PAGE) {
+    if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    const page = participants.slice(start, start + STORE_PAGE);
+    db.transaction(() => {
+      const present = new Set(stillMembers.all(study, JSON.stringify(page)) as string[]);
+      const kept = page.filter((participant) => present.has(participant));
+      stored.push(...createMessages(db, study, kept, content));
+    })();
+  }
+  return stored;
 }
 
 export function channelOf(token: string): Channel {
@@ -39,21 +75,26 @@ export async function notifyStudy(
   const study = getStudy(ctx.db, studyId);
   if (!study) throw new ApiError(404, 'Study not found');
   const wanted = only && new Set(only);
-  const targets = members(ctx.db, studyId).filter(
-    (member) => !wanted || wanted.has(member.participant),
-  );
-  const tokens = new Map(targets.map((member) => [member.participant, member.pushToken]));
-  const stored = createMessages(
-    ctx.db,
-    studyId,
-    targets.map((member) => member.participant),
-    content,
-  );
+  const targets = members(ctx.db, studyId)
+    .filter((member) => !wanted || wanted.has(member.participant))
+    .map((member) => member.participant);
+  if (wanted && targets.length < wanted.size) {
+    // Sending to fewer than were named would read as done: the researcher is told whom it misses.
+    const found = new Set(targets);
+    const missing = [...wanted].filter((participant) => !found.has(participant));
+    const shown = missing.slice(0, SHOWN_MISSING).join(', ');
+    const more =
+      missing.length > SHOWN_MISSING ? ` and ${missing.length - SHOWN_MISSING} more` : '';
+    throw new ApiError(404, `Not in this study: ${shown}${more}`);
+  }
+  const stored = await storeInPages(ctx.db, studyId, targets, content);
 
   const deliveries: Delivery[] = [];
   const expo: ExpoOutgoing[] = [];
   // One commit for the statuses of a whole study's messages.
   ctx.db.transaction(() => {
+    // Read now: a token may have changed while the messages were stored.
+    const tokens = pushTokensOf(ctx.db, studyId);
     for (const { messageId, participant } of stored) {
       const token = tokens.get(participant) ?? NO_PUSH_TOKEN;
       const delivery: Delivery = { participant, messageId, channel: channelOf(token), status: '' };

@@ -244,7 +244,7 @@ describe('who may read and change what', () => {
       {
         title: 't',
         message: 'm',
-        participants: [ada],
+        participants: [participantIdOf(server, ada)],
       },
     );
     const mails = (await server.researcher('GET', '/researcher/outbox')).body.mails as Json[];

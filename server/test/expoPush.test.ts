@@ -501,3 +501,99 @@ test('after a restart, tickets of the run before are followed to their receipts'
     await expo.close();
   }
 });
+
+describe('a push that goes again goes to the device the participant has now', () => {
+  const cases: {
+    name: string;
+    /** What happens to the participant "phone" while its push waits for the next try. */
+    meanwhile: (setup: Setup) => Promise<{ status: number }>;
+    /** Where the next try goes, if anywhere. */
+    sentTo: string[];
+    last: [string, string] | undefined;
+  }[] = [
+    {
+      name: 'someone else signs in on that phone',
+      meanwhile: async ({ server, study }) => {
+        const { token } = await signUpParticipant(server, 'next@example.org');
+        return server.post(`/api/join/${study._id}`, {
+          id: token,
+          token: 'ExponentPushToken[phone]',
+        });
+      },
+      sentTo: [],
+      last: ['failed', 'the push token changed before the push went out'],
+    },
+    {
+      name: 'the participant signs out there',
+      meanwhile: ({ server, users }) =>
+        server.post('/api/updatetoken/', {
+          id: users.phone,
+          token: 'miss',
+          previousToken: 'ExponentPushToken[phone]',
+        }),
+      sentTo: [],
+      last: ['failed', 'the push token changed before the push went out'],
+    },
+    {
+      name: 'the participant leaves the study',
+      meanwhile: ({ server, study, users }) =>
+        server.post(`/api/leave/${study._id}`, { id: users.phone }),
+      sentTo: [],
+      last: ['failed', 'the push token changed before the push went out'],
+    },
+    {
+      name: 'the participant deletes the account',
+      meanwhile: ({ server }) =>
+        server.post('/api/deleteparticipantaccount', {
+          email: 'phone@example.org',
+          password: 'secret-pass',
+        }),
+      sentTo: [],
+      last: undefined,
+    },
+    {
+      name: 'the app gives a new token',
+      meanwhile: ({ server, users }) =>
+        server.post('/api/updatetoken/', { id: users.phone, token: 'ExponentPushToken[renewed]' }),
+      sentTo: ['ExponentPushToken[renewed]'],
+      last: ['delivered', 'ticket-2-0'],
+    },
+  ];
+
+  for (const { name, meanwhile, sentTo, last } of cases) {
+    test(name, { timeout: 20_000 }, async () => {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      // The waits before another try hold until the change is made; receipts are asked at once.
+      const wait: Wait = (ms, signal) =>
+        ms < RECEIPTS.firstWaitMs
+          ? new Promise((resolve) => {
+              void released.then(resolve);
+              signal.addEventListener('abort', () => resolve(), { once: true });
+            })
+          : new Promise((resolve) => setImmediate(resolve));
+      await withPush(
+        { phone: 'ExponentPushToken[phone]' },
+        async (setup) => {
+          setup.expo.answerNext({ status: 503 });
+          assert.equal((await setup.notify()).phone?.status, 'retrying');
+          assert.equal((await meanwhile(setup)).status, 200);
+          release();
+          if (last) assert.deepEqual((await settled(setup)).phone, last);
+          else
+            await eventually(
+              async () => ((await setup.deliveries()).phone ? undefined : true),
+              'the message to go with the account',
+            );
+          // Give a try that should not happen the time to happen.
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          assert.deepEqual(
+            setup.expo.received.slice(1).map((batch) => batch.map((m) => m.to)),
+            sentTo.map((token) => [token]),
+          );
+        },
+        { timing: { wait } },
+      );
+    });
+  }
+});

@@ -395,3 +395,44 @@ test('one client may hold only so many push streams open', { timeout: 10_000 }, 
     await server.close();
   }
 });
+
+test('a send to a large study takes turns with other work while it stores the messages', async () => {
+  const server = await startServer();
+  try {
+    const study = await createStudy(server, { name: 'Large' });
+    const size = 3000;
+    const ids = addMembersDirectly(server, study._id as string, Array(size).fill('miss'));
+    const db = server.app.quorla.db;
+    const stored = db.prepare('SELECT count(*) FROM messages WHERE study = ?').pluck();
+    // The study's members in the order they are sent to: the last one is stored last.
+    const last = [...ids].sort().at(-1) as string;
+    const counts: number[] = [];
+    let sending = true;
+    const look = () => {
+      if (!sending) return;
+      const count = stored.get(study._id) as number;
+      // A member who deletes the account meanwhile is left out, and the send goes on.
+      if (count > 0 && counts.every((seen) => seen === 0))
+        db.prepare('DELETE FROM participants WHERE id = ?').run(last);
+      counts.push(count);
+      setImmediate(look);
+    };
+    setImmediate(look);
+    const answer = await server.researcher(
+      'POST',
+      `/researcher/studies/${study._id}/notifications`,
+      { title: 'Everyone', message: 'A survey for all' },
+    );
+    sending = false;
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    // Seen before anyone went: a part of the study's messages, not all of them at once.
+    const firstSeen = counts.find((count) => count > 0);
+    assert.ok(firstSeen !== undefined && firstSeen < size, `first seen: ${firstSeen}`);
+    const deliveries = answer.body.deliveries as Json[];
+    assert.equal(deliveries.length, size - 1);
+    assert.ok(deliveries.every((d) => d.participant !== last && d.status === 'no push token'));
+    assert.equal(stored.get(study._id), size - 1);
+  } finally {
+    await server.close();
+  }
+});

@@ -292,4 +292,35 @@ describe('researcher API', () => {
       404,
     );
   });
+  test('a notification for participants who are not in the study is refused, not sent to fewer', async () => {
+    const named = await createStudy(server, { name: 'Named' });
+    const member = await signUp(server, 'member@example.org');
+    await server.post(`/api/join/${named._id}`, { id: member, token: 'miss' });
+    const outsider = participantIdOf(server, await signUp(server, 'outsider@example.org'));
+    const memberId = participantIdOf(server, member);
+    const notify = (participants: string[]) =>
+      server.researcher('POST', `/researcher/studies/${named._id}/notifications`, {
+        title: 'Named',
+        message: 'm',
+        participants,
+      });
+    const cases: [string, string[], string[]][] = [
+      ['someone who never joined', [memberId, outsider], [outsider]],
+      // How participants were named before they had a public id.
+      ['a user token', [member], [member]],
+      ['an id that names nobody', ['0123456789abcdef', memberId], ['0123456789abcdef']],
+    ];
+    for (const [what, participants, unknown] of cases) {
+      const answer = await notify(participants);
+      assert.equal(answer.status, 404, what);
+      assert.equal(answer.body.message, `Not in this study: ${unknown.join(', ')}`, what);
+    }
+    // Nothing went to the one who is in it either.
+    assert.deepEqual((await server.post('/api/history', { quorlaid: member })).body, []);
+    const sent = await notify([memberId, memberId]);
+    assert.deepEqual(
+      (sent.body.deliveries as Json[]).map((d) => [d.participant, d.status]),
+      [[memberId, 'no push token']],
+    );
+  });
 });
