@@ -19,9 +19,6 @@ export interface Delivery {
   detail?: string;
 }
 
-/** Participants named in a refusal of a notification; a list of thousands would bury the message. */
-const SHOWN_MISSING = 10;
-
 /** Messages stored in one commit; other requests are answered between pages of a large study. */
 const STORE_PAGE = 500;
 
@@ -71,22 +68,17 @@ export async function notifyStudy(
   content: MessageContent,
   log: FastifyBaseLogger,
   only?: string[],
-): Promise<Delivery[]> {
+): Promise<{ deliveries: Delivery[]; notInStudy: string[] }> {
   const study = getStudy(ctx.db, studyId);
   if (!study) throw new ApiError(404, 'Study not found');
   const wanted = only && new Set(only);
   const targets = members(ctx.db, studyId)
     .filter((member) => !wanted || wanted.has(member.participant))
     .map((member) => member.participant);
-  if (wanted && targets.length < wanted.size) {
-    // Sending to fewer than were named would read as done: the researcher is told whom it misses.
-    const found = new Set(targets);
-    const missing = [...wanted].filter((participant) => !found.has(participant));
-    const shown = missing.slice(0, SHOWN_MISSING).join(', ');
-    const more =
-      missing.length > SHOWN_MISSING ? ` and ${missing.length - SHOWN_MISSING} more` : '';
-    throw new ApiError(404, `Not in this study: ${shown}${more}`);
-  }
+  // Named but not reached (left the study, never joined, a user token instead of the id): told,
+  // so that a send to fewer than were named does not read as done. The others still get it.
+  const found = new Set(targets);
+  const notInStudy = wanted ? [...wanted].filter((participant) => !found.has(participant)) : [];
   const stored = await storeInPages(ctx.db, studyId, targets, content);
 
   const deliveries: Delivery[] = [];
@@ -129,5 +121,5 @@ export async function notifyStudy(
   const counts: Record<string, number> = {};
   for (const { status } of deliveries) counts[status] = (counts[status] ?? 0) + 1;
   log.info({ study: study._id, deliveries: counts }, 'notification sent');
-  return deliveries;
+  return { deliveries, notInStudy };
 }

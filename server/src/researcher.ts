@@ -119,14 +119,19 @@ export function registerResearcherRoutes(
         },
         async (request) => {
           const { participants, ...content } = request.body;
-          const deliveries = await notifyStudy(
+          const { deliveries, notInStudy } = await notifyStudy(
             ctx,
             request.params.id,
             content,
             request.log,
             participants,
           );
-          return { message: 'OK', messageIds: deliveries.map((d) => d.messageId), deliveries };
+          return {
+            message: 'OK',
+            messageIds: deliveries.map((d) => d.messageId),
+            deliveries,
+            ...(notInStudy.length > 0 ? { notInStudy } : {}),
+          };
         },
       );
 

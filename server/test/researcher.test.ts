@@ -292,7 +292,8 @@ describe('researcher API', () => {
       404,
     );
   });
-  test('a notification for participants who are not in the study is refused, not sent to fewer', async () => {
+
+  test('a notification for participants who are not in the study names them in its answer; the others get it', async () => {
     const named = await createStudy(server, { name: 'Named' });
     const member = await signUp(server, 'member@example.org');
     await server.post(`/api/join/${named._id}`, { id: member, token: 'miss' });
@@ -304,23 +305,24 @@ describe('researcher API', () => {
         message: 'm',
         participants,
       });
-    const cases: [string, string[], string[]][] = [
-      ['someone who never joined', [memberId, outsider], [outsider]],
+    const cases: [string, string[], string[], string[] | undefined][] = [
+      ['someone who never joined', [memberId, outsider], [memberId], [outsider]],
       // How participants were named before they had a public id.
-      ['a user token', [member], [member]],
-      ['an id that names nobody', ['0123456789abcdef', memberId], ['0123456789abcdef']],
+      ['a user token', [member], [], [member]],
+      ['an id that names nobody', ['0123456789abcdef', memberId], [memberId], ['0123456789abcdef']],
+      ['the member twice', [memberId, memberId], [memberId], undefined],
     ];
-    for (const [what, participants, unknown] of cases) {
+    for (const [what, participants, reached, notInStudy] of cases) {
       const answer = await notify(participants);
-      assert.equal(answer.status, 404, what);
-      assert.equal(answer.body.message, `Not in this study: ${unknown.join(', ')}`, what);
+      assert.equal(answer.body.message, 'OK', what);
+      assert.deepEqual(
+        (answer.body.deliveries as Json[]).map((d) => d.participant),
+        reached,
+        what,
+      );
+      assert.deepEqual(answer.body.notInStudy, notInStudy, what);
     }
-    // Nothing went to the one who is in it either.
-    assert.deepEqual((await server.post('/api/history', { quorlaid: member })).body, []);
-    const sent = await notify([memberId, memberId]);
-    assert.deepEqual(
-      (sent.body.deliveries as Json[]).map((d) => [d.participant, d.status]),
-      [[memberId, 'no push token']],
-    );
+    const history = await server.post('/api/history', { quorlaid: member });
+    assert.equal((history.body as unknown as Json[]).length, 3);
   });
 });
