@@ -16,6 +16,7 @@ import {
   signUpFresh,
   uniqueEmail,
   urlOfNewTab,
+  logOut,
 } from './support';
 
 let browser: Browser;
@@ -32,13 +33,6 @@ async function serverLogin(email: string, password: string, server = baseUrl) {
     body: JSON.stringify({ email, password }),
   });
   return (await res.json()) as { message: string; userToken?: string };
-}
-
-async function logOut(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: /More/ }).click();
-  await page.getByRole('button', { name: /Log out/ }).click();
-  await answerAlert(page, 'Do you want to log out?', 'Yes');
-  await answerAlert(page, 'You are logged out!', 'OK');
 }
 
 async function logIn(page: Page, email: string, password: string): Promise<void> {

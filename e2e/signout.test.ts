@@ -4,7 +4,6 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   PASSWORD,
-  answerAlert,
   banner,
   createStudy,
   eventually,
@@ -17,6 +16,7 @@ import {
   screenshot,
   signUpInvited,
   type Participant,
+  logOut,
 } from './support';
 
 let browser: Browser;
@@ -24,14 +24,6 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser.close());
-
-async function logOut(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: /More/ }).click();
-  await page.getByRole('button', { name: /Log out/ }).click();
-  await answerAlert(page, 'Do you want to log out?', 'Yes');
-  await answerAlert(page, 'You are logged out!', 'OK');
-  await page.getByRole('heading', { name: 'Login', exact: true }).first().waitFor();
-}
 
 async function logIn(page: Page, email: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Email' }).fill(email);

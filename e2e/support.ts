@@ -241,6 +241,15 @@ export async function fillSignUp(page: Page, email: string, password = PASSWORD)
   await page.getByRole('button', { name: 'Sign up', exact: true }).click();
 }
 
+/** Logs out from the More tab, answering both dialogs; ends on the login screen. */
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /More/ }).click();
+  await page.getByRole('button', { name: /^Log out/ }).click();
+  await answerAlert(page, 'Do you want to log out?', 'Yes');
+  await answerAlert(page, 'You are logged out!', 'OK');
+  await page.getByRole('heading', { name: 'Login', exact: true }).first().waitFor();
+}
+
 /** A new account from the first screen; ends on the home screen. */
 export async function signUpFresh(
   page: Page,

@@ -16,6 +16,7 @@ import {
   signUpInvited,
   uniqueEmail,
   watchErrors,
+  logOut,
 } from './support';
 
 let browser: Browser;
@@ -23,14 +24,6 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser.close());
-
-async function logOut(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: /More/ }).click();
-  await page.getByRole('button', { name: /Log out/ }).click();
-  await answerAlert(page, 'Do you want to log out?', 'Yes');
-  await answerAlert(page, 'You are logged out!', 'OK');
-  await page.getByRole('heading', { name: 'Login', exact: true }).first().waitFor();
-}
 
 const studyButton = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name}`) });

@@ -4,7 +4,6 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   PASSWORD,
-  answerAlert,
   banner,
   baseUrl,
   createStudy,
@@ -18,6 +17,7 @@ import {
   signUpInvited,
   urlOfNewTab,
   serveSurveys,
+  logOut,
 } from './support';
 
 let browser: Browser;
@@ -208,10 +208,7 @@ test('after a sign-out the browser listens under a new token, which a login give
   await inContext(browser, 'webpush-token', async (page) => {
     const { study, email, token } = await joinedParticipant(page, 'Token study');
     await page.getByRole('button', { name: 'Back to overview' }).click();
-    await page.getByRole('tab', { name: /More/ }).click();
-    await page.getByRole('button', { name: /^Log out/ }).click();
-    await answerAlert(page, 'Do you want to log out?', 'Yes');
-    await answerAlert(page, 'You are logged out!', 'OK');
+    await logOut(page);
 
     // A new start after the store was emptied: the token is another one, kept across the start.
     await page.reload();

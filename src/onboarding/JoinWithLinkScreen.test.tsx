@@ -49,6 +49,17 @@ afterEach(() => {
   setPendingDeepLink(null);
 });
 
+/** The whole app, started as by a link; the navigation tells where it went. */
+function showApp() {
+  const navigation = createNavigationContainerRef();
+  render(
+    <NavigationContainer ref={navigation} linking={createLinking()}>
+      <Navigation />
+    </NavigationContainer>,
+  );
+  return navigation;
+}
+
 describe('JoinWithLinkScreen', () => {
   it('takes the pending link, clears the slot and shows the green notice', async () => {
     setPendingDeepLink(linkOf(signed({ study: 's1' })));
@@ -298,12 +309,7 @@ describe('joining through an invitation in the app', () => {
     fakeLinks.initialUrl = linkOf(
       signed({ protocol: 'http', server: host, study: 's1', code: 'P-7' }),
     );
-    const navigation = createNavigationContainerRef();
-    render(
-      <NavigationContainer ref={navigation} linking={createLinking()}>
-        <Navigation />
-      </NavigationContainer>,
-    );
+    const navigation = showApp();
     expect(await screen.findByText(host)).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.org');
     fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
@@ -332,12 +338,7 @@ describe('joining through an invitation in the app', () => {
     );
     const host = invited.url.replace('http://', '');
     fakeLinks.initialUrl = linkOf(signed({ protocol: 'http', server: host, study: 'gone' }));
-    const navigation = createNavigationContainerRef();
-    render(
-      <NavigationContainer ref={navigation} linking={createLinking()}>
-        <Navigation />
-      </NavigationContainer>,
-    );
+    const navigation = showApp();
     expect(await screen.findByText(VALID_NOTICE)).toBeTruthy();
     await fillAndSignUp();
 
@@ -363,12 +364,7 @@ describe('joining through an invitation in the app', () => {
     const host = invited.url.replace('http://', '');
     const params = { protocol: 'http', server: host, code: 'P-7', ...extra };
     fakeLinks.initialUrl = linkOf(signed(params));
-    const navigation = createNavigationContainerRef();
-    render(
-      <NavigationContainer ref={navigation} linking={createLinking()}>
-        <Navigation />
-      </NavigationContainer>,
-    );
+    const navigation = showApp();
     expect(await screen.findByText(VALID_NOTICE)).toBeTruthy();
 
     await fillAndSignUp();
