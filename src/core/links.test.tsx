@@ -1,18 +1,14 @@
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-  getStateFromPath,
-} from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { getStateFromPath } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLinks } from '../test/fakes/links';
 import { fakeStore } from '../test/fakes/storage';
+import { renderApp } from '../test/renderApp';
 import { failOnStrayErrors } from '../test/robustness';
 import { emptyAccount, startTestServer, type TestServer } from '../test/testServer';
 import { createLinking, setPendingDeepLink } from './deepLinks';
-import { Navigation } from './Navigation';
 
 failOnStrayErrors();
 // Each road starts the whole app; a loaded machine needs longer than the default five seconds.
@@ -40,16 +36,6 @@ afterEach(async () => {
   setPendingDeepLink(null);
   await server.close();
 });
-
-function showApp() {
-  const navigation = createNavigationContainerRef();
-  render(
-    <NavigationContainer ref={navigation} linking={createLinking()}>
-      <Navigation />
-    </NavigationContainer>,
-  );
-  return navigation;
-}
 
 function storeParticipant() {
   fakeStore.reset({
@@ -89,7 +75,7 @@ describe('invitation links as the navigation reads them', () => {
     fakeStore.reset({ '@server_url': server.url });
     const signedOver = withTime(`${signedText}&validfor=60`);
     fakeLinks.initialUrl = `quorla://register?${withTime(query)}&validfor=60&checksum=${md5(signedOver)}`;
-    showApp();
+    renderApp();
     expect(await screen.findByText(notice)).toBeTruthy();
   });
 });
@@ -100,7 +86,7 @@ describe('links to a study', () => {
     ['quorla://study?id=s1&fromLogin=true&fromLogin=true'],
   ])('%s opens a study screen that can be left', async (link) => {
     storeParticipant();
-    const navigation = showApp();
+    const navigation = renderApp();
     expect(await screen.findByText('More')).toBeTruthy();
     await act(async () => fakeLinks.emit(link));
     expect(await screen.findByText('Sleep Diary')).toBeTruthy();
@@ -112,7 +98,7 @@ describe('links to a study', () => {
 
   it('that arrives while nobody is signed in is opened after the login, once', async () => {
     fakeStore.reset({ '@server_url': server.url });
-    const navigation = showApp();
+    const navigation = renderApp();
     fireEvent.press(await screen.findByRole('button', { name: 'Log in' }));
     expect(await screen.findByText('Login')).toBeTruthy();
     await act(async () => fakeLinks.emit('quorla://study?id=s1&code=c7'));
@@ -144,7 +130,7 @@ describe('links to a study', () => {
     );
     fakeStore.reset({ '@server_url': server.url });
     fakeLinks.initialUrl = 'quorla://study?id=s1';
-    const navigation = showApp();
+    const navigation = renderApp();
     expect(await screen.findByText('Create a new participant account')).toBeTruthy();
     await act(async () => fakeLinks.emit(`quorla://register?study=s2&checksum=${md5('study=s2')}`));
     expect(await screen.findByText(VALID)).toBeTruthy();
@@ -173,7 +159,7 @@ describe('links to a study', () => {
   it('that started the app is opened once, not again after the next login', async () => {
     storeParticipant();
     fakeLinks.initialUrl = 'quorla://study?id=s1';
-    const navigation = showApp();
+    const navigation = renderApp();
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Study'));
 
     await act(async () => navigation.navigate('Bottom', { screen: 'More' } as never));

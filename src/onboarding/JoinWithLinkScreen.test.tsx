@@ -1,15 +1,14 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 
 import { ServerProblem } from '../api/problems';
 import type { ServerAnswer } from '../api/types';
-import { createLinking, getPendingDeepLink, setPendingDeepLink } from '../core/deepLinks';
-import { Navigation } from '../core/Navigation';
+import { getPendingDeepLink, setPendingDeepLink } from '../core/deepLinks';
 import { takePendingNavigation } from '../core/pendingNavigation';
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLinks } from '../test/fakes/links';
 import { fakeStore } from '../test/fakes/storage';
+import { renderApp } from '../test/renderApp';
 import { fakeActions, renderScreen } from '../test/renderScreen';
 import { startTestServer, type TestServer } from '../test/testServer';
 import { invitationSettingsFrom } from './invitationLinks';
@@ -48,17 +47,6 @@ afterEach(() => {
   takePendingNavigation();
   setPendingDeepLink(null);
 });
-
-/** The whole app, started as by a link; the navigation tells where it went. */
-function showApp() {
-  const navigation = createNavigationContainerRef();
-  render(
-    <NavigationContainer ref={navigation} linking={createLinking()}>
-      <Navigation />
-    </NavigationContainer>,
-  );
-  return navigation;
-}
 
 describe('JoinWithLinkScreen', () => {
   it('takes the pending link, clears the slot and shows the green notice', async () => {
@@ -309,7 +297,7 @@ describe('joining through an invitation in the app', () => {
     fakeLinks.initialUrl = linkOf(
       signed({ protocol: 'http', server: host, study: 's1', code: 'P-7' }),
     );
-    const navigation = showApp();
+    const navigation = renderApp();
     expect(await screen.findByText(host)).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example.org');
     fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
@@ -338,7 +326,7 @@ describe('joining through an invitation in the app', () => {
     );
     const host = invited.url.replace('http://', '');
     fakeLinks.initialUrl = linkOf(signed({ protocol: 'http', server: host, study: 'gone' }));
-    const navigation = showApp();
+    const navigation = renderApp();
     expect(await screen.findByText(VALID_NOTICE)).toBeTruthy();
     await fillAndSignUp();
 
@@ -364,7 +352,7 @@ describe('joining through an invitation in the app', () => {
     const host = invited.url.replace('http://', '');
     const params = { protocol: 'http', server: host, code: 'P-7', ...extra };
     fakeLinks.initialUrl = linkOf(signed(params));
-    const navigation = showApp();
+    const navigation = renderApp();
     expect(await screen.findByText(VALID_NOTICE)).toBeTruthy();
 
     await fillAndSignUp();
