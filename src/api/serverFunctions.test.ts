@@ -398,6 +398,9 @@ describe('server choice', () => {
     // As an address bar shows it; a server that keeps "//api" apart from "/api" would refuse it.
     ['with a final "/" dropped', '/'],
     ['with final "/"s dropped', '//'],
+    // A phone keyboard adds a blank after a word; the dialog takes such an address.
+    ['with a blank after it dropped', ' '],
+    ['with a blank after its final "/" dropped', '/ '],
   ])('uses any other base %s', async (_n, end) => {
     await resetPassword({ serverUrl: `${server.url}${end}`, email: 'a@b' });
     expect(only().path).toBe('/api/reset');
