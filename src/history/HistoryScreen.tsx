@@ -72,11 +72,11 @@ export function HistoryScreen({ navigation }: TabScreenProps<'History'>) {
   // no answer) is narrowed to the new day.
   const clock = new Date();
   const dayStart = new Date(clock.getFullYear(), clock.getMonth(), clock.getDate()).getTime();
-  const shown = useMemo(
-    () =>
-      showAll ? userMessages : userMessages.filter((m) => isToday(m.created, new Date(dayStart))),
-    [showAll, userMessages, dayStart],
-  );
+  const shown = useMemo(() => {
+    if (showAll) return userMessages;
+    const today = new Date(dayStart);
+    return userMessages.filter((m) => isToday(m.created, today));
+  }, [showAll, userMessages, dayStart]);
 
   const renderItem = useCallback<ListRenderItem<NotificationRecord>>(
     ({ item }) => <SwipeableRow item={item} onArchive={getHistory} />,

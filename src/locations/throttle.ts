@@ -18,7 +18,5 @@ export function throttleWindowMs(mintimewindow: unknown): number | null {
  * time comes.
  */
 export function isThrottled(lastSentAt: unknown, now: number, windowMs: number): boolean {
-  return (
-    typeof lastSentAt === 'number' && now - lastSentAt < windowMs && lastSentAt - now < windowMs
-  );
+  return typeof lastSentAt === 'number' && Math.abs(now - lastSentAt) < windowMs;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { checkPayableAccount } from '../api/account';
@@ -153,6 +153,8 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
   }
 
   const savedZone = account.information?.timezone;
+  // Two zone names are told apart by the engine's zone data, which is slow to ask on every drawing.
+  const zonesMatch = useMemo(() => sameZone(savedZone, phoneTimeZone), [savedZone, phoneTimeZone]);
   const stripe = account.stripeInformation;
 
   return (
@@ -176,7 +178,7 @@ export function Settings({ navigation }: AppScreenProps<'Settings'>) {
 
       {settings?.allowTimezoneSettings === 'true' ? (
         <Section header={t('settings.timezoneHeader')}>
-          {sameZone(savedZone, phoneTimeZone) ? (
+          {zonesMatch ? (
             <Text style={styles.line}>{phoneTimeZone}</Text>
           ) : (
             <>
