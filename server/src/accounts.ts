@@ -148,10 +148,7 @@ export async function completeReset(
       participant,
     );
     db.prepare('DELETE FROM reset_tokens WHERE participant = ?').run(participant);
-    db.prepare('UPDATE memberships SET push_token = ? WHERE participant = ?').run(
-      NO_PUSH_TOKEN,
-      participant,
-    );
+    setPushToken(db, participant, NO_PUSH_TOKEN);
     removeLinkMail(db, participant);
     return true;
   })();

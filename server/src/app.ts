@@ -117,8 +117,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     schemaErrorFormatter: formatSchemaErrors,
     frameworkErrors: badUrlHandler,
-    // The app puts "/api/..." after the server address as the participant typed it, so an
-    // address with a final "/" asks for "//api/...".
+    // App builds that put "/api/..." after the server address as typed ask for "//api/..." when
+    // the address ends in "/"; so may a hand-made request.
     routerOptions: { ignoreDuplicateSlashes: true },
   });
 

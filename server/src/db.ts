@@ -4,6 +4,23 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** A statement made once per database, for the calls made per push or per message. */
+export function preparedOnce(db: DB, sql: string): Database.Statement {
+  let made = statements.get(db);
+  if (!made) {
+    made = new Map();
+    statements.set(db, made);
+  }
+  let statement = made.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    made.set(sql, statement);
+  }
+  return statement;
+}
+
 export const DATABASE_FILE = 'quorla.sqlite';
 
 // Each entry moves the schema one version forward; never edit an entry once released.

@@ -1,4 +1,4 @@
-import { nowIso, type DB } from './db';
+import { nowIso, preparedOnce, type DB } from './db';
 import { randomHex } from './security';
 
 export interface ParticipantInStudy {
@@ -200,14 +200,17 @@ export function pushTokensOf(db: DB, study: string): Map<string, string> {
   return new Map(rows);
 }
 
-/** The push token of the membership a message was sent by; undefined when either is gone. */
+/**
+ * The push token of the membership a message was sent by; undefined when either is gone. Asked
+ * for every push that goes again.
+ */
 export function pushTokenOfMessage(db: DB, messageId: string): string | undefined {
-  return db
-    .prepare(
-      `SELECT mem.push_token FROM messages m
-       JOIN memberships mem ON mem.study = m.study AND mem.participant = m.participant
-       WHERE m.message_id = ?`,
-    )
+  return preparedOnce(
+    db,
+    `SELECT mem.push_token FROM messages m
+     JOIN memberships mem ON mem.study = m.study AND mem.participant = m.participant
+     WHERE m.message_id = ?`,
+  )
     .pluck()
     .get(messageId) as string | undefined;
 }
@@ -225,6 +228,14 @@ export function members(db: DB, study: string): Member[] {
       .prepare(`${MEMBER_SELECT} WHERE m.study = ? ORDER BY m.joined, m.participant`)
       .all(study) as MemberRow[]
   ).map(toMember);
+}
+
+/** The ids of a study's members, in the order `members` gives them. */
+export function memberIds(db: DB, study: string): string[] {
+  return db
+    .prepare('SELECT participant FROM memberships WHERE study = ? ORDER BY joined, participant')
+    .pluck()
+    .all(study) as string[];
 }
 
 export function studiesOf(db: DB, participant: string): string[] {

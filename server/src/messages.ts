@@ -1,8 +1,7 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { findParticipantByToken } from './accounts';
 import type { AppContext } from './context';
-import { nowIso, type DB } from './db';
+import { nowIso, preparedOnce, type DB } from './db';
 import type { ReceiptWatch } from './expoPush';
 import { HistoryCache } from './historyCache';
 import { happenedAt, isoTime, jsonPages, ok, refuse, text } from './http';
@@ -185,18 +184,12 @@ export function createMessages(
   })();
 }
 
-const deliveryUpdates = new WeakMap<DB, Database.Statement>();
-
-/** One delivery's status; called for every push, so its statement is made once per database. */
+/** One delivery's status; called for every push. */
 export function setDelivery(db: DB, messageId: string, status: string, detail?: string): void {
-  let update = deliveryUpdates.get(db);
-  if (!update) {
-    update = db.prepare(
-      'UPDATE messages SET delivery_status = ?, delivery_detail = ? WHERE message_id = ?',
-    );
-    deliveryUpdates.set(db, update);
-  }
-  update.run(status, detail ?? null, messageId);
+  preparedOnce(
+    db,
+    'UPDATE messages SET delivery_status = ?, delivery_detail = ? WHERE message_id = ?',
+  ).run(status, detail ?? null, messageId);
 }
 
 /**

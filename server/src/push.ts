@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from './context';
 import type { DeliveryState, ExpoOutgoing } from './expoPush';
 import type { DB } from './db';
-import { members, NO_PUSH_TOKEN, pushTokensOf } from './memberships';
+import { memberIds, NO_PUSH_TOKEN, pushTokensOf } from './memberships';
 import { createMessages, setDelivery, type MessageContent, type NewMessage } from './messages';
 import { ApiError } from './http';
 import { getStudy } from './studies';
@@ -72,9 +72,9 @@ export async function notifyStudy(
   const study = getStudy(ctx.db, studyId);
   if (!study) throw new ApiError(404, 'Study not found');
   const wanted = only && new Set(only);
-  const targets = members(ctx.db, studyId)
-    .filter((member) => !wanted || wanted.has(member.participant))
-    .map((member) => member.participant);
+  const targets = memberIds(ctx.db, studyId).filter(
+    (participant) => !wanted || wanted.has(participant),
+  );
   // Named but not reached (left the study, never joined, a user token instead of the id): told,
   // so that a send to fewer than were named does not read as done. The others still get it.
   const found = new Set(targets);

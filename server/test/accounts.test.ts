@@ -87,7 +87,7 @@ describe('participant accounts', () => {
   });
 
   test('an app whose server address ends in "/" reaches the same routes through "//api/"', async () => {
-    // The app puts its paths after the address as typed, final slash and all.
+    // Older app builds put their paths after the address as typed, final slash and all.
     const signedUp = await server.post('//api/createaccount', {
       email: 'slash@example.org',
       password: 'slash-pass',
