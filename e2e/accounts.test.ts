@@ -17,6 +17,7 @@ import {
   uniqueEmail,
   urlOfNewTab,
   logOut,
+  serverLogin,
 } from './support';
 
 let browser: Browser;
@@ -24,16 +25,6 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(() => browser.close());
-
-/** What the server answers a login with these credentials. */
-async function serverLogin(email: string, password: string, server = baseUrl) {
-  const res = await fetch(`${server}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return (await res.json()) as { message: string; userToken?: string };
-}
 
 async function logIn(page: Page, email: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Email' }).fill(email);

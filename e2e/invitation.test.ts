@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
@@ -19,6 +18,7 @@ import {
   uniqueEmail,
   webPageOf,
 } from './support';
+import { invitationChecksum } from '../server/src/invitations';
 
 let browser: Browser;
 before(async () => {
@@ -144,10 +144,7 @@ test('the invited study shown again after a reload still joins with the invitati
 test('an invitation to a study the server does not know can be left after the sign-up', async () => {
   // Signed by hand, as a study team may: the server makes no links to unknown studies.
   const params = { protocol: 'http', server: serverHost(), study: 'no-such-study' };
-  const canonical = Object.entries(params)
-    .map(([key, value]) => `${key}=${value}`)
-    .join('&');
-  const checksum = createHash('md5').update(canonical).digest('hex');
+  const checksum = invitationChecksum(params);
   const query = new URLSearchParams({ ...params, checksum }).toString();
 
   await inContext(browser, 'invitation-unknown-study', async (page) => {

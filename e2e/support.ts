@@ -262,7 +262,6 @@ export async function signUpFresh(
   return email;
 }
 
-/** The URL of the tab that `action` opens; the tab is closed again. */
 /** Survey links of the tests' studies open a page of their own instead of a real survey. */
 export async function serveSurveys(context: BrowserContext): Promise<void> {
   await context.route('**/e2e-survey/**', (route) =>
@@ -270,6 +269,28 @@ export async function serveSurveys(context: BrowserContext): Promise<void> {
   );
 }
 
+/** What the server answers a login with these credentials. */
+export async function serverLogin(email: string, password: string, server = baseUrl) {
+  const res = await fetch(`${server}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return (await res.json()) as { message: string; userToken?: string };
+}
+
+/**
+ * Until the service worker has kept the app and answers for this page. Bounded: a worker whose
+ * install failed never gets ready, and waiting on `ready` itself would wait for ever. Keeping
+ * the whole build takes a while on a loaded machine.
+ */
+export async function appKept(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 60_000,
+  });
+}
+
+/** The URL of the tab that `action` opens; the tab is closed again. */
 export async function urlOfNewTab(page: Page, action: () => Promise<void>): Promise<string> {
   const [popup] = await Promise.all([page.waitForEvent('popup'), action()]);
   await popup.waitForURL((url) => url.href !== 'about:blank');

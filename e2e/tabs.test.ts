@@ -17,6 +17,7 @@ import {
   uniqueEmail,
   watchErrors,
   logOut,
+  serverLogin,
 } from './support';
 
 let browser: Browser;
@@ -85,12 +86,7 @@ test('a server chosen in one tab is the server of a sign-up in another', async (
       'The server is not accessible at the moment. Please try again later or contact technical support.',
       'OK',
     );
-    const answer = await fetch(`${baseUrl}/api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD }),
-    });
-    assert.equal(((await answer.json()) as { message: string }).message, 'No user');
+    assert.equal((await serverLogin(email, PASSWORD)).message, 'No user');
     await second.getByRole('button', { name: 'Create account on server' }).click();
     const shown = second.getByRole('dialog', { name: 'Create account on server' });
     assert.equal(await shown.getByRole('textbox', { name: 'Enter URL' }).inputValue(), away);

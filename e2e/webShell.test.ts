@@ -16,6 +16,7 @@ import {
   launchWithProfile,
   signUpFresh,
   webBuildDir,
+  appKept,
 } from './support';
 
 let browser: Browser;
@@ -53,17 +54,6 @@ class Origin {
     await this.app?.close();
     this.app = null;
   }
-}
-
-/**
- * Until the service worker has kept the app and answers for this page. Bounded: a worker whose
- * install failed never gets ready, and waiting on `ready` itself would wait for ever. Keeping
- * the whole build takes a while on a loaded machine.
- */
-async function appKept(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 60_000,
-  });
 }
 
 /** The paths of every response that the page's caches hold. */

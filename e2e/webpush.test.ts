@@ -18,6 +18,7 @@ import {
   urlOfNewTab,
   serveSurveys,
   logOut,
+  appKept,
 } from './support';
 
 let browser: Browser;
@@ -140,7 +141,7 @@ test('where only the service worker may notify, it shows the push kept as a bann
     await context.addInitScript(HIDDEN_PAGE_WORKER_NOTIFICATIONS_ONLY);
     await serveSurveys(context);
     const { study } = await joinedParticipant(page, 'Worker notification study');
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await appKept(page);
 
     await setHidden(page, true);
     const messageId = await send(study._id, 'Evening survey');
