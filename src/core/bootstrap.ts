@@ -1,4 +1,4 @@
-import { chooseBaseUrl } from '../api/baseUrl';
+import { prodURL } from '../api/baseUrl';
 import { fetchUserStudies } from '../api/account';
 import type { InvitationSettings } from '../api/types';
 import { orAfter, withTimeLimit } from '../locations/timeLimit';
@@ -153,7 +153,7 @@ export async function bootstrapAsync(
     ...named(signedOut || !token ? null : participantId),
     email: signedOut ? null : (email ?? null),
     expoPushToken: registered,
-    serverUrl: chooseBaseUrl(serverUrl),
+    serverUrl: serverUrl ? serverUrl : prodURL,
     settings: signedOut ? null : parseStoredSettings(settingsText ?? null),
   });
 }
