@@ -1,10 +1,11 @@
 import { NavigationContainerRefContext } from '@react-navigation/native';
-import { useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useReducer, useState } from 'react';
 
 import { prodURL } from '../api/baseUrl';
 import { useShownLanguage } from '../i18n/useShownLanguage';
 import { restartApp } from '../platform/appShell';
 import { onForeground } from '../platform/foreground';
+import { useLatest } from '../platform/useLatest';
 import { dismissNotification, useLastNotificationResponse } from '../platform/notifications';
 import { showPageLanguage } from '../platform/pageLanguage';
 import {
@@ -43,10 +44,7 @@ export function Navigation() {
   const [state, dispatch] = useReducer(appReducer, initialAppState);
   const actions = useMemo(() => createAccountOperations(dispatch), []);
   // Who is signed in now, for answers that come after the start-up has restored the participant.
-  const signedInToken = useRef(state.userToken);
-  useEffect(() => {
-    signedInToken.current = state.userToken;
-  }, [state.userToken]);
+  const signedInToken = useLatest(state.userToken);
   // The first screen comes in the language chosen before. The browser has nothing else to load
   // and reads the choice at once, so it needs no loading pass.
   const [loadedAtOnce] = useState(() => RESOURCES_AT_ONCE && restoreLanguageChoiceAtOnce());
@@ -85,16 +83,13 @@ export function Navigation() {
 
   // Notifications allowed in the phone's settings while the app was away count at once, not only
   // from the next start: the studies get the token, and the home screen stops asking.
-  const pushToken = useRef(state.expoPushToken);
-  useEffect(() => {
-    pushToken.current = state.expoPushToken;
-  }, [state.expoPushToken]);
+  const pushToken = useLatest(state.expoPushToken);
   useEffect(() => {
     const foreground = onForeground(() => {
       if (pushToken.current === null) registerIfAllowedMeanwhile(dispatch).catch(() => {});
     });
     return () => foreground.remove();
-  }, []);
+  }, [pushToken]);
 
   // While a stored participant is being restored the loading screen stands in for the sign-up
   // form, which that participant has no use for. A store that answers at once (the browser) tells
@@ -116,7 +111,7 @@ export function Navigation() {
       });
     }
     return refusals.stop;
-  }, [actions, loadedAtOnce]);
+  }, [actions, loadedAtOnce, signedInToken]);
 
   // A sign-out while the onboarding screens already show (a token refused at start) opens the
   // login, as every sign-out does; otherwise the onboarding keeps the screen it opened on.

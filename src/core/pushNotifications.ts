@@ -18,6 +18,7 @@ import {
   type AppNotificationResponse,
 } from '../platform/notifications';
 import { orAfter } from '../locations/timeLimit';
+import { serialQueue } from '../platform/serial';
 import { storage } from '../platform/storage';
 import type { Dispatch } from './appState';
 import { appendQueryParameters } from './linkParameters';
@@ -199,7 +200,7 @@ const handledResponses = new Set<string>();
 /** How many handled responses the store remembers; a phone hands back only its latest ones. */
 export const HANDLED_RESPONSES_KEPT = 50;
 
-let remembering: Promise<unknown> = Promise.resolve();
+const oneAtATime = serialQueue();
 
 /**
  * Whether a response is new to this phone, remembering it: Android makes the app anew from its
@@ -209,7 +210,7 @@ let remembering: Promise<unknown> = Promise.resolve();
  * handled twice is better than one never handled.
  */
 function newToThisPhone(key: string): Promise<boolean> {
-  const answer = remembering.then(async () => {
+  return oneAtATime(async () => {
     let kept: string[];
     try {
       const parsed: unknown = JSON.parse(
@@ -224,8 +225,6 @@ function newToThisPhone(key: string): Promise<boolean> {
     await storage.setItem(STORAGE_KEYS.handledResponses, JSON.stringify(next)).catch(() => {});
     return true;
   });
-  remembering = answer.catch(() => {});
-  return answer;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { StudyRecord } from '../api/types';
 import { STORAGE_KEYS } from '../core/storageKeys';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
+import { serialQueue } from '../platform/serial';
 import { LocationProblem } from '../platform/locationProblem';
 import {
   geocodeAddress,
@@ -82,12 +83,7 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
   // Changes run one after the other, each from the list the one before left on
   // screen: two quick adds would otherwise both start from the same list, and
   // the second would drop the first place.
-  let changes: Promise<unknown> = Promise.resolve();
-  const oneAfterAnother = (change: () => Promise<void>): Promise<void> => {
-    const run = changes.then(change, change);
-    changes = run.catch(() => {});
-    return run;
-  };
+  const oneAfterAnother = serialQueue();
 
   const ops = {
     /** The study screen may hand over a fresher study record or participant. */

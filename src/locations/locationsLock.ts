@@ -1,4 +1,6 @@
-let changes: Promise<unknown> = Promise.resolve();
+import { serialQueue } from '../platform/serial';
+
+const oneAtATime = serialQueue();
 
 /**
  * Runs the changes of "@locations" one at a time: the geofence task's
@@ -7,7 +9,5 @@ let changes: Promise<unknown> = Promise.resolve();
  * registration had already replaced.
  */
 export function changeLocationsMap<T>(step: () => Promise<T>): Promise<T> {
-  const run = changes.then(step, step);
-  changes = run.catch(() => {});
-  return run;
+  return oneAtATime(step);
 }

@@ -6,6 +6,7 @@ import { buildSettings } from '../config/settings';
 import { installLeafletStyles } from './leafletStyles';
 import { loadOnce } from './loadOnce';
 import type { MapCircleProps, MapMarkerProps, MapViewProps } from './mapTypes';
+import { useLatest } from './useLatest';
 
 export type * from './mapTypes';
 
@@ -26,14 +27,6 @@ const MOVABLE_PIN = '#3bb5ee';
 const FIXED_PIN = '#6b6b6b';
 
 /** Keeps the newest callback without re-creating the layers that call it. */
-function useLatest<T>(value: T) {
-  const ref = useRef(value);
-  useEffect(() => {
-    ref.current = value;
-  }, [value]);
-  return ref;
-}
-
 function latLng(c: { latitude: number; longitude: number }): Leaflet.LatLngTuple {
   return [c.latitude, c.longitude];
 }

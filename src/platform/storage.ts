@@ -1,6 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { asyncStore } from './asyncStore';
+import { serialQueue } from './serial';
 import type { KeyValueStore } from './storageTypes';
 
 export type { KeyValueStore } from './storageTypes';
@@ -23,12 +24,7 @@ const SECURED_MARK = '@save_quorlaid_secured';
 
 // One step at a time: a read that clears an earlier install's token must not clear one that a
 // sign-in writes meanwhile.
-let tokenSteps: Promise<unknown> = Promise.resolve();
-function oneAtATime<T>(step: () => Promise<T>): Promise<T> {
-  const run = tokenSteps.then(step, step);
-  tokenSteps = run.catch(() => {});
-  return run;
-}
+const oneAtATime = serialQueue();
 
 async function writeToken(value: string): Promise<void> {
   await SecureStore.setItemAsync(SECURE_KEY, value, SECURE_OPTIONS);
