@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { STORAGE_KEYS } from '../core/storageKeys';
 import { storage } from './storage';
 
 jest.unmock('./storage');
@@ -7,10 +8,13 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-const TOKEN_KEY = '@save_quorlaid';
+// The key the app writes the token under: the store must know it as the token's.
+const TOKEN_KEY = STORAGE_KEYS.quorlaId;
 
 // expo-secure-store's own JavaScript runs; only its native module is this map.
 const mockKeychain = new Map<string, string>();
+// The native module's value of the setting (the mock below is hoisted, so it spells it too).
+const AFTER_FIRST_UNLOCK_THIS_DEVICE = 3;
 const mockOptions: object[] = [];
 jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
   __esModule: true,
@@ -50,7 +54,7 @@ describe('the store keeps the user token in the Keychain or Keystore', () => {
     expect(await storage.getItem(TOKEN_KEY)).toBe('tok-1');
     // The geofence task reads it in the background: after the first unlock, on this device only.
     for (const o of mockOptions)
-      expect(o).toMatchObject({ keychainAccessible: expect.any(Number) });
+      expect(o).toMatchObject({ keychainAccessible: AFTER_FIRST_UNLOCK_THIS_DEVICE });
   });
 
   it('moves a token that an earlier version kept in the plain store at its first read', async () => {
