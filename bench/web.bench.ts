@@ -1,5 +1,7 @@
 // The web build in Chromium: cold start and bundle against a minimal Expo web app of the same SDK
-// (bench/baseline), built and served the same way; the history list with 10,000 messages against 100.
+// (bench/baseline), built and served the same way, and the cost of the app's navigation library
+// alone (bench/navigation: the minimal app's button in one stack screen); the history list with
+// 10,000 messages against 100.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -19,7 +21,7 @@ import {
   type Network,
   type Transfer,
 } from './web/browser';
-import { buildBoth, scriptsOf } from './web/build';
+import { buildExports, scriptsOf } from './web/build';
 import { attribute, scriptGzip } from './web/bundle';
 import { explain } from './web/explanations';
 
@@ -46,6 +48,7 @@ function freePort(): Promise<number> {
 interface Served {
   app: string;
   baseline: string;
+  navigation: string;
   tokens: { few: string; many: string };
 }
 
@@ -118,13 +121,14 @@ async function main() {
   const port = await freePort();
   const appUrl = `http://127.0.0.1:${port}`;
   const rows: ResultRow[] = [];
-  console.error(`  building the app for ${appUrl} and the minimal app ...`);
-  const built = buildBoth(out, appUrl);
+  console.error(`  building the app for ${appUrl}, the minimal app and its navigation form ...`);
+  const built = buildExports(out, appUrl);
   rows.push(...bundleRows(built.app, built.baseline));
 
   const { child, ready: served } = await startChild<Served>(path.join(__dirname, 'web/serve.ts'), [
     built.app,
     built.baseline,
+    built.navigation,
     String(port),
   ]);
   const browser = await launch();
@@ -156,6 +160,23 @@ async function main() {
         cold,
         1.5,
         `scripts run by ${phase(served.app, 'scriptsMs')} ms (minimal app ${phase(served.baseline, 'scriptsMs')} ms), fonts in by ${phase(served.app, 'fontsMs')} ms`,
+      ),
+    );
+
+    // How much of the target the navigation library takes by itself: its stack and header around
+    // the minimal app's button, timed the same way.
+    const floor = await compareTimed(
+      () => coldStart(served.navigation),
+      () => coldStart(served.baseline),
+      { rounds: rounds(11), warmup: 1 },
+    );
+    rows.push(
+      rowOf(
+        'cold start (Chromium)',
+        "the minimal app's button in one React Navigation stack screen, against the minimal app",
+        floor,
+        null,
+        `${floor.measured.medianMs.toFixed(0)} vs ${floor.baseline.medianMs.toFixed(0)} ms; the app ${(cold.measured.medianMs / floor.measured.medianMs).toFixed(2)}× this`,
       ),
     );
 

@@ -54,18 +54,23 @@ export function exportWeb(projectRoot: string, outDir: string, env: Record<strin
     throw new Error(`compressing ${outDir} failed:\n${compressed.stderr}`);
 }
 
-/** The app for a study server at `serverUrl`, and the baseline app (bench/baseline). */
-export function buildBoth(outRoot: string, serverUrl: string) {
+/**
+ * The app for a study server at `serverUrl`, the baseline app (bench/baseline) and the baseline's
+ * button on the app's navigation library (bench/navigation).
+ */
+export function buildExports(outRoot: string, serverUrl: string) {
   const app = path.join(outRoot, 'app');
   const baseline = path.join(outRoot, 'baseline');
+  const navigation = path.join(outRoot, 'navigation');
   buildApp(app, {
     EXPO_PUBLIC_PROD_URL: serverUrl,
     EXPO_PUBLIC_WEB_PUSH_URL: serverUrl,
     EXPO_PUBLIC_MAP_TILES_URL: '',
   });
-  // The baseline is its own Expo project; its modules resolve from the app's node_modules above it.
+  // These are Expo projects of their own; their modules resolve from the app's node_modules above.
   exportWeb(path.join(root, 'bench', 'baseline'), baseline);
-  return { app, baseline };
+  exportWeb(path.join(root, 'bench', 'navigation'), navigation);
+  return { app, baseline, navigation };
 }
 
 /** The JavaScript files of a web export. */

@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { startChild, stopChild } from '../lib/child';
 import { freshPage, launch, timeToShown } from './browser';
-import { buildBoth } from './build';
+import { buildExports } from './build';
 import { packageOf, sourceLocator } from './bundle';
 
 const SIGN_UP = '[role="button"][aria-label="Sign up"]';
@@ -65,18 +65,18 @@ async function main() {
     process.argv[2] ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quorla-profile-')),
   );
   fs.mkdirSync(out, { recursive: true });
-  const built = buildBoth(
+  const built = buildExports(
     fs.mkdtempSync(path.join(os.tmpdir(), 'quorla-profile-web-')),
     `http://127.0.0.1:${PORT}`,
   );
-  const { child, ready } = await startChild<{ app: string; baseline: string }>(
+  const { child, ready } = await startChild<{ app: string; baseline: string; navigation: string }>(
     path.join(__dirname, 'serve.ts'),
-    [built.app, built.baseline, String(PORT)],
+    [built.app, built.baseline, built.navigation, String(PORT)],
   );
   const browser = await launch();
   try {
     const tables: [string, Map<string, number>, number][] = [];
-    for (const which of ['app', 'baseline'] as const) {
+    for (const which of ['app', 'navigation', 'baseline'] as const) {
       for (let round = 0; round <= WARMUP; round++) {
         const { context, page } = await freshPage(browser);
         const cdp = await context.newCDPSession(page);
