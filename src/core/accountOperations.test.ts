@@ -1,9 +1,12 @@
 import type { NotificationRecord } from '../api/types';
 import { createAccountOperations } from './accountOperations';
+import { bootstrapAsync } from './bootstrap';
 import { reportStatus } from './reports';
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLocation } from '../test/fakes/location';
 import { fakeStore } from '../test/fakes/storage';
+import { setLocationsFromResearcher, type GeofenceRecordMap } from '../locations/places';
+import { startWatchingStudy, watchStudyPlaces } from '../locations/watchedPlaces';
 import { chooseLanguage, getChosenLanguage, setupLanguage, t } from '../i18n/i18n';
 import { startTestServer, type Reply, type TestServer } from '../test/testServer';
 
@@ -394,6 +397,74 @@ describe('the other operations', () => {
     answer({ body: { message: 'OK', studies: [{ _id: 's1' }] } });
     await ops().fetchUserStudies({ serverUrl: server.url, userToken: 't' });
     expect(dispatch.mock.calls).toEqual([[{ type: 'GET_STUDIES', studies: [{ _id: 's1' }] }]]);
+  });
+
+  describe('places of a study the answer no longer lists (left on another device)', () => {
+    const placeStudy = (id: string) => ({
+      _id: id,
+      quorlacode: `code-${id}`,
+      settings: {
+        enableGeofencing: true,
+        geofencing: {
+          locations: [{ title: id, latitude: 52, longitude: 13, radius: 50, events: ['enter'] }],
+        },
+      },
+    });
+    const watching = async (id: string) => {
+      const study = placeStudy(id);
+      await startWatchingStudy(study);
+      await watchStudyPlaces(study, 't', setLocationsFromResearcher(study, Date.now()));
+    };
+    const watched = () => {
+      const map: GeofenceRecordMap = JSON.parse(fakeStore.data.get('@locations') ?? '{}');
+      const regions = fakeLocation.started.get('GEOFENCING-QUORLA') ?? [];
+      return regions.map((r) => map[r.identifier]?.gps.title);
+    };
+    const switchedOn = () =>
+      (JSON.parse(fakeStore.data.get('@geofencing_studies') ?? '[]') as { study: string }[]).map(
+        (s) => s.study,
+      );
+
+    it.each<[string, Reply, string[]]>([
+      ['"OK" without it', { body: { message: 'OK', studies: [placeStudy('a')] } }, ['a']],
+      [
+        '"OK" with both',
+        { body: { message: 'OK', studies: [placeStudy('a'), placeStudy('b')] } },
+        ['a', 'b'],
+      ],
+      ['no "OK"', { body: { message: 'No user' } }, ['a', 'b']],
+      ['no answer', { status: 503, body: {} }, ['a', 'b']],
+    ])('%s', async (_, reply, after) => {
+      await watching('a');
+      await watching('b');
+      answer(reply);
+      await ops()
+        .fetchUserStudies({ serverUrl: server.url, userToken: 't' })
+        .catch(() => {});
+      expect(watched()).toEqual(after);
+      expect(switchedOn()).toEqual(after);
+    });
+
+    it('at start-up too', async () => {
+      await watching('a');
+      await watching('b');
+      fakeStore.data.set('@save_quorlaid', 't');
+      fakeStore.data.set('@server_url', server.url);
+      answer({ body: { message: 'OK', studies: [placeStudy('b')] } });
+      await bootstrapAsync(dispatch, { studiesWaitMs: 5000 });
+      expect(watched()).toEqual(['b']);
+    });
+
+    it('keeps a study switched on while the answer was on its way', async () => {
+      await watching('a');
+      server.reply(() => ({ body: { message: 'OK', studies: [placeStudy('a')] }, delayMs: 300 }));
+      const asked = ops().fetchUserStudies({ serverUrl: server.url, userToken: 't' });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Joined here meanwhile; the answer was made before.
+      await watching('b');
+      await asked;
+      expect(watched()).toEqual(['a', 'b']);
+    });
   });
 
   it('fetchUserMessages dispatches the history, and nothing for a non-list', async () => {

@@ -15,6 +15,7 @@ import type {
 } from '../api/types';
 import { chooseLanguage, getDefaultLanguageCode, t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
+import { forgetStudiesNotListed } from '../locations/watchedPlaces';
 import { alertRefusal } from '../ui/serverProblem';
 import { stopGeofencing, hasStartedGeofencing } from '../platform/geofencing';
 import { startNewPushIdentity } from '../platform/notifications';
@@ -243,12 +244,15 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
 
     async fetchUserStudies(request) {
       const asked = signOuts;
+      const forgetNotListed = forgetStudiesNotListed();
       const answer = await fetchUserStudiesRequest(request);
       if (asked !== signOuts) return;
       if (answer?.message === 'OK') {
         const participantId = participantIdOf(answer);
-        dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer), ...named(participantId) });
+        const studies = studiesOf(answer);
+        dispatch({ type: 'GET_STUDIES', studies, ...named(participantId) });
         await rememberParticipantId(participantId);
+        await forgetNotListed(studies);
       }
     },
 

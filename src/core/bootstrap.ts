@@ -2,6 +2,7 @@ import { prodURL } from '../api/baseUrl';
 import { fetchUserStudies } from '../api/account';
 import type { InvitationSettings } from '../api/types';
 import { orAfter, withTimeLimit } from '../locations/timeLimit';
+import { forgetStudiesNotListed } from '../locations/watchedPlaces';
 import { storage } from '../platform/storage';
 import { studiesOf } from './accountOperations';
 import type { Dispatch } from './appState';
@@ -121,19 +122,22 @@ export async function bootstrapAsync(
   let restored = false;
   const studies = (async () => {
     try {
+      const forgetNotListed = token ? forgetStudiesNotListed() : null;
       const answer = await fetchUserStudies({ serverUrl, userToken: token ?? null });
       if (answer?.message !== 'OK') return;
       // An install from before public ids learns the participant's here.
       const learned = token ? participantIdOf(answer) : null;
+      const listed = studiesOf(answer);
       if (!restored) {
-        dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer) });
+        dispatch({ type: 'GET_STUDIES', studies: listed });
         if (learned) participantId = learned;
       } else if (token && isSignedInAs(token)) {
-        dispatch({ type: 'GET_STUDIES', studies: studiesOf(answer), ...named(learned) });
+        dispatch({ type: 'GET_STUDIES', studies: listed, ...named(learned) });
       } else {
         return;
       }
       if (learned && learned !== storedParticipantId) await rememberParticipantId(learned);
+      await forgetNotListed?.(listed);
     } catch {
       // Offline: the studies stay as they were until the next renewal.
     }

@@ -373,6 +373,23 @@ async function store(before: Stored, next: Watching): Promise<boolean> {
   }
 }
 
+/**
+ * Called as the participant's studies are asked for. Given the studies of the answer, the step
+ * it returns stops watching the places of those whose switch was on then and that the answer no
+ * longer lists (left on another device, or taken out by the study team): no location is watched
+ * or reported for a study the participant is not in. A switch turned on after the question went
+ * out stays on, since the answer was made before it.
+ */
+export function forgetStudiesNotListed(): (listed: readonly { _id: string }[]) => Promise<void> {
+  const before = storage.getItem(STORAGE_KEYS.geofencingStudies).then(studiesOf, () => []);
+  return async (listed) => {
+    const ids = new Set(listed.map((s) => s._id));
+    for (const { study } of await before) {
+      if (!ids.has(study)) await stopWatchingStudy({ _id: study }).catch(() => {});
+    }
+  };
+}
+
 /** Whether the study's geofencing switch is on. */
 export async function isStudyWatched(study: StudyKeys): Promise<boolean> {
   const watching = await readWatching();
