@@ -180,10 +180,11 @@ interface UpdateAccountBody {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const signUpLimit = attemptLimit(app, ctx.limits);
-  const loginLimit = attemptLimit(app, ctx.limits);
-  const resetLimit = attemptLimit(app, ctx.limits);
-  const deletionLimit = attemptLimit(app, ctx.limits);
+  const accountOf = (address: string) => findParticipantByEmail(db, address)?.id;
+  const signUpLimit = attemptLimit(app, ctx.limits, accountOf);
+  const loginLimit = attemptLimit(app, ctx.limits, accountOf);
+  const resetLimit = attemptLimit(app, ctx.limits, accountOf);
+  const deletionLimit = attemptLimit(app, ctx.limits, accountOf);
 
   app.post<{ Body: CreateAccountBody }>(
     '/api/createaccount',

@@ -68,6 +68,35 @@ describe('login, sign-up, reset and deletion are limited per client address and 
     }
   });
 
+  test("an account's count of guesses holds however many other addresses are tried meanwhile", async () => {
+    const server = await startServer({
+      limits: { accountPerAddress: 1_000_000, accountPerEmail: 3 },
+    });
+    try {
+      await signUp(server, 'ada@example.org', PASSWORD);
+      const guess = async () =>
+        (await server.post('/api/login', { email: 'ada@example.org', password: 'guess' })).status;
+      for (let n = 0; n < 3; n++) assert.equal(await guess(), 401, `guess ${n + 1}`);
+      assert.equal(await guess(), 429);
+      // Cheap to send: an address with no account is answered without hashing anything. Guessers
+      // from many client addresses can send this many within the window.
+      for (let batch = 0; batch < 60; batch++) {
+        await Promise.all(
+          Array.from({ length: 100 }, (_, n) =>
+            server.app.inject({
+              method: 'POST',
+              url: '/api/login',
+              payload: { email: `nobody-${batch}-${n}@example.org`, password: 'guess' },
+            }),
+          ),
+        );
+      }
+      assert.equal(await guess(), 429, 'still counted after 6,000 other addresses');
+    } finally {
+      await server.close();
+    }
+  });
+
   test('with the limits as shipped, a run of password guesses from one client is stopped', async () => {
     const server = await startServer();
     try {
