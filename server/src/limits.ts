@@ -98,7 +98,8 @@ export interface AttemptLimit {
  * `accountOf` names the account an e-mail address belongs to. An e-mail address of no account is
  * counted by client address only: guessing there finds nothing, and counts kept for such
  * addresses (cheap to send by the thousand) would push the accounts' counts out of the store.
- * So the store holds at most one count per account, and none goes before its window ends.
+ * So the store holds a count per account (and password) only, and none goes before its window
+ * ends.
  */
 export function attemptLimit(
   app: FastifyInstance,
