@@ -180,10 +180,16 @@ interface UpdateAccountBody {
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const signUpLimit = attemptLimit(app, ctx.limits);
-  const loginLimit = attemptLimit(app, ctx.limits);
-  const resetLimit = attemptLimit(app, ctx.limits);
-  const deletionLimit = attemptLimit(app, ctx.limits);
+  // Counted per account and password: a new password set by a reset link starts afresh, so the
+  // participant who ran out of tries gets in with it (guesses at the old one are moot now).
+  const accountOf = (address: string) => {
+    const participant = findParticipantByEmail(db, address);
+    return participant && `${participant.id}:${sha256Hex(participant.password_hash).slice(0, 16)}`;
+  };
+  const signUpLimit = attemptLimit(app, ctx.limits, accountOf);
+  const loginLimit = attemptLimit(app, ctx.limits, accountOf);
+  const resetLimit = attemptLimit(app, ctx.limits, accountOf);
+  const deletionLimit = attemptLimit(app, ctx.limits, accountOf);
 
   app.post<{ Body: CreateAccountBody }>(
     '/api/createaccount',

@@ -176,7 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     request.log.info(
       {
         method: request.method,
-        url: redactUrl(request.url),
+        url: redactUrl(request.url, request.routeOptions.url, request.params),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },

@@ -193,10 +193,30 @@ export function jsonPages(
   return Readable.from(write(), { objectMode: false });
 }
 
-/** Request paths for the log, without the tokens some of them carry. */
-export function redactUrl(url: string): string {
+// Path parameters that are a credential (the study answer's user token) or personal (the
+// payable-account page's e-mail address).
+const SECRET_PARAMS = new Set(['userToken', 'email']);
+
+/**
+ * Request paths for the log, without the tokens and e-mail addresses some of them carry. A path
+ * served by a route with such a parameter is logged as the route's pattern: the router also
+ * takes it with repeated slashes or percent-encoded letters, which a pattern match on the raw
+ * path misses.
+ */
+export function redactUrl(url: string, route?: string, params?: unknown): string {
   const [pathname = ''] = url.split('?');
-  const study = /^(\/api\/study\/[^/]+\/)[^/]+/.exec(pathname);
-  const shown = study ? `${study[1]}***` : pathname;
-  return url.includes('?') ? `${shown}?***` : shown;
+  const query = url.includes('?') ? '?***' : '';
+  const values = (typeof params === 'object' && params !== null ? params : {}) as Record<
+    string,
+    unknown
+  >;
+  if (route !== undefined && Object.keys(values).some((name) => SECRET_PARAMS.has(name))) {
+    const shown = route.replace(/:(\w+)/g, (_, name: string) =>
+      SECRET_PARAMS.has(name) ? '***' : encodeURIComponent(String(values[name] ?? '')),
+    );
+    return shown + query;
+  }
+  // Paths that no route took: what follows the study id or the page's prefix goes.
+  const secret = /^(\/+api\/+study\/+[^/]+\/|\/+participant\/+login\/)./.exec(pathname);
+  return (secret ? `${secret[1]}***` : pathname) + query;
 }

@@ -5,7 +5,7 @@ import { ApiError, refuse } from './http';
 export interface ServerLimits {
   /** Requests per client address and minute to each of login, sign-up, reset and deletion. */
   accountPerAddress: number;
-  /** Requests per e-mail address and `accountPerEmailWindowMs` to each of them. */
+  /** Requests per account (named by its e-mail address) and `accountPerEmailWindowMs` to each of them. */
   accountPerEmail: number;
   accountPerEmailWindowMs: number;
   /** Location reports per participant and study and `locationWindowMs`. */
@@ -79,9 +79,11 @@ export class HashingGate {
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
+const ACCOUNTS_TRACKED = 1_000_000;
+
 function emailOf(request: FastifyRequest): string {
   const email = (request.body as { email?: unknown } | undefined)?.email;
-  return typeof email === 'string' ? email.trim().toLowerCase() : '';
+  return typeof email === 'string' ? email : '';
 }
 
 export interface AttemptLimit {
@@ -91,20 +93,35 @@ export interface AttemptLimit {
   forgive(request: FastifyRequest): Promise<void>;
 }
 
-/** Counts the attempts on one route, per client address and per e-mail address, apart from other routes. */
-export function attemptLimit(app: FastifyInstance, limits: ServerLimits): AttemptLimit {
+/**
+ * Counts the attempts on one route, per client address and per account, apart from other routes.
+ * `accountOf` names the account an e-mail address belongs to. An e-mail address of no account is
+ * counted by client address only: guessing there finds nothing, and counts kept for such
+ * addresses (cheap to send by the thousand) would push the accounts' counts out of the store.
+ * So the store holds a count per account (and password) only, and none goes before its window
+ * ends.
+ */
+export function attemptLimit(
+  app: FastifyInstance,
+  limits: ServerLimits,
+  accountOf: (email: string) => string | undefined,
+): AttemptLimit {
   const byAddress: Limiter = app.createRateLimit({
     max: limits.accountPerAddress,
     timeWindow: 60_000,
   });
-  const byEmail: Limiter = app.createRateLimit({
+  const byAccount: Limiter = app.createRateLimit({
     max: limits.accountPerEmail,
     timeWindow: limits.accountPerEmailWindowMs,
-    keyGenerator: emailOf,
-  });
+    keyGenerator: (request) => accountOf(emailOf(request)) ?? '',
+    allowList: (_request, account) => account === '',
+    // The store's size (5000 by default; the plugin reads it here too, its types leave it out):
+    // far above any study's number of accounts, so no count is pushed out by others.
+    cache: ACCOUNTS_TRACKED,
+  } as Parameters<FastifyInstance['createRateLimit']>[0] & { cache: number });
   return {
     async check(request, reply) {
-      for (const limiter of [byAddress, byEmail]) {
+      for (const limiter of [byAddress, byAccount]) {
         const limit = await limiter(request);
         if (!limit.isAllowed && limit.isExceeded) {
           reply.header('retry-after', String(limit.ttlInSeconds));
@@ -115,7 +132,7 @@ export function attemptLimit(app: FastifyInstance, limits: ServerLimits): Attemp
     },
     async forgive(request) {
       await byAddress(request, { refund: true });
-      await byEmail(request, { refund: true });
+      await byAccount(request, { refund: true });
     },
   };
 }

@@ -303,7 +303,7 @@ test('an address that is not validly percent-encoded is refused with a message',
   }
 });
 
-test('at the info log level the account routes log no e-mail address, password or token', async () => {
+test('at the info log level no request logs an e-mail address, password or token, however its path is written', async () => {
   const lines: string[] = [];
   const server = await startServer({
     logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } },
@@ -322,11 +322,28 @@ test('at the info log level the account routes log no e-mail address, password o
     await server.post('/api/createaccount', { email, password: 'x' });
     await server.post('/api/checkpayableaccount', { email, id: token });
     await server.request('GET', `/reset-password?token=abc&email=${encodeURIComponent(email)}`);
+    const study = String((await createStudy(server, { name: 'Logged' }))._id);
+    // The study answer as app builds ask for it: an older one whose server address ends in "/"
+    // asks "//api/...".
+    for (const route of [
+      `/api/study/${study}/${token}`,
+      `//api/study/${study}/${token}`,
+      `/api//study/${study}//${token}`,
+      `/api/study/${study}/${token}/`,
+    ])
+      await server.request('GET', route);
+    // The payable-account page that the settings open.
+    await server.request('GET', `/participant/login/${email}`);
+    await server.request('GET', `/participant/login/${encodeURIComponent(email)}`);
     await server.post('/api/deleteparticipantaccount', { email, password: PASSWORD });
     assert.ok(lines.length >= 10, `${lines.length} lines`);
     const log = lines.join('').toLowerCase();
     for (const secret of [email, 'private.person', encodeURIComponent(email), PASSWORD, token])
       assert.ok(!log.includes(secret.toLowerCase()), `the log holds ${secret}`);
+    assert.ok(
+      lines.filter((line) => line.includes(`"/api/study/${study}/***"`)).length >= 3,
+      'the study answers are logged by study',
+    );
   } finally {
     await server.close();
   }

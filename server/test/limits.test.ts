@@ -68,6 +68,68 @@ describe('login, sign-up, reset and deletion are limited per client address and 
     }
   });
 
+  test('a participant who ran out of tries and set a new password by the reset link logs in with it at once', async () => {
+    const server = await startServer({
+      limits: { accountPerAddress: 1000, accountPerEmail: 3 },
+    });
+    try {
+      await signUp(server, 'forgot@example.org', PASSWORD);
+      const login = (password: string) =>
+        server.post('/api/login', { email: 'forgot@example.org', password });
+      for (const tried of ['summer', 'summer1', 'Summer1'])
+        assert.equal((await login(tried)).status, 401);
+      assert.deepEqual((await login('summer!')).body, { message: TOO_MANY_ATTEMPTS });
+      assert.equal((await server.post('/api/reset', { email: 'forgot@example.org' })).status, 200);
+      const mails = (await server.researcher('GET', '/researcher/outbox')).body.mails as Json[];
+      const link = /https?:\/\/\S+/.exec(String(mails[0]?.body))?.[0] ?? '';
+      const set = await fetch(`${server.url}/reset-password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          token: new URL(link).searchParams.get('token') ?? '',
+          password: 'new-password',
+          confirm: 'new-password',
+        }).toString(),
+      });
+      assert.equal(set.status, 200);
+      assert.equal((await login('new-password')).body.message, 'OK');
+      // Guesses at the new password are counted afresh.
+      for (let n = 0; n < 3; n++) assert.equal((await login(`guess-${n}`)).status, 401);
+      assert.equal((await login('guess')).status, 429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("an account's count of guesses holds however many other addresses are tried meanwhile", async () => {
+    const server = await startServer({
+      limits: { accountPerAddress: 1_000_000, accountPerEmail: 3 },
+    });
+    try {
+      await signUp(server, 'ada@example.org', PASSWORD);
+      const guess = async () =>
+        (await server.post('/api/login', { email: 'ada@example.org', password: 'guess' })).status;
+      for (let n = 0; n < 3; n++) assert.equal(await guess(), 401, `guess ${n + 1}`);
+      assert.equal(await guess(), 429);
+      // Cheap to send: an address with no account is answered without hashing anything. Guessers
+      // from many client addresses can send this many within the window.
+      for (let batch = 0; batch < 60; batch++) {
+        await Promise.all(
+          Array.from({ length: 100 }, (_, n) =>
+            server.app.inject({
+              method: 'POST',
+              url: '/api/login',
+              payload: { email: `nobody-${batch}-${n}@example.org`, password: 'guess' },
+            }),
+          ),
+        );
+      }
+      assert.equal(await guess(), 429, 'still counted after 6,000 other addresses');
+    } finally {
+      await server.close();
+    }
+  });
+
   test('with the limits as shipped, a run of password guesses from one client is stopped', async () => {
     const server = await startServer();
     try {
