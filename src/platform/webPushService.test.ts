@@ -121,6 +121,18 @@ describe('WebPushService', () => {
     expect(streams).toHaveLength(0);
   });
 
+  it('a start that cannot reach the channel listens under the token it had, for when it can', async () => {
+    const token = 'WebPushToken[kept]';
+    const { service, streams } = setup({
+      getStoredToken: async () => token,
+      fetchStatus: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    await expect(service.getPushToken()).resolves.toBe(token);
+    expect(streams.map((s) => s.url)).toEqual([
+      `http://127.0.0.1:9/webpush/stream?token=${encodeURIComponent(token)}`,
+    ]);
+  });
+
   it('a visible push is an arrival with a banner carrying its category buttons', async () => {
     const { service, streams } = setup();
     const arrivals: string[] = [];

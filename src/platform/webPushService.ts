@@ -109,18 +109,27 @@ export class WebPushService {
     return this.env.requestBrowserPermission();
   }
 
-  /** The token, or null when the push channel does not answer (like a phone without a token). */
+  /**
+   * The token, or null when there is no push channel (like a phone without a token). A channel
+   * that cannot be reached now (offline, the server down) still gives the token this browser had
+   * from it, and the page listens under it: the stream connects once the server can be reached.
+   */
   async getPushToken(): Promise<string | null> {
     const channel = this.env.channelUrl();
-    const reachable = await this.env.fetchStatus(`${channel}/webpush/status`).catch(() => false);
-    if (!reachable) return null;
+    const answer = await this.env.fetchStatus(`${channel}/webpush/status`).then(
+      (ok) => (ok ? 'channel' : 'none'),
+      () => 'unreachable',
+    );
+    if (answer === 'none') return null;
     const stored = await this.env.getStoredToken();
     // The token this page listens with is kept when the store lost it: the studies joined with
     // it would otherwise never reach this browser again. (A sign-out gives it up on purpose.)
-    const token =
+    const known =
       isWebPushToken(stored) && !this.retired.has(stored)
         ? stored
-        : (this.streamToken ?? this.nextToken ?? `WebPushToken[${this.env.randomId()}]`);
+        : (this.streamToken ?? this.nextToken);
+    if (!known && answer === 'unreachable') return null;
+    const token = known ?? `WebPushToken[${this.env.randomId()}]`;
     // A token that could not be kept still works for this page; the next start makes another.
     if (token !== stored) await this.env.storeToken(token).catch(() => {});
     this.listen(channel, token);
