@@ -233,6 +233,24 @@ test('after a sign-out the browser listens under a new token, which a login give
   });
 });
 
+test('the buttons of a study joined before still show on its pushes after a reload', async () => {
+  await inContext(browser, 'webpush-buttons', async (page, context) => {
+    await serveSurveys(context);
+    const { study } = await joinedParticipant(page, 'Buttons study', {
+      enableActions: true,
+      actions: [{ identifier: 'now', buttonTitle: 'Answer now' }],
+    });
+
+    await page.reload();
+    await page.getByText('You are participant of this study').waitFor();
+    await send(study._id, 'After the reload');
+    const opened = await urlOfNewTab(page, () =>
+      banner(page, 'After the reload').getByRole('button', { name: 'Answer now' }).click(),
+    );
+    assert.equal(opened, `${SURVEY}&action=now`);
+  });
+});
+
 test('a start without the network listens for pushes once the network is back', async () => {
   await inContext(browser, 'webpush-offline-start', async (page, context) => {
     const { study } = await joinedParticipant(page, 'Offline start study');

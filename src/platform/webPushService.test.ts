@@ -8,7 +8,7 @@ import {
   type EventSourceLike,
   type WebPushEnvironment,
 } from './webPushService';
-import type { PermissionStatus } from './notificationTypes';
+import type { NotificationAction, PermissionStatus } from './notificationTypes';
 
 class FakeEventSource implements EventSourceLike {
   listeners = new Map<string, ((e: { data?: unknown }) => void)[]>();
@@ -39,8 +39,11 @@ function setup(
   overrides: Partial<WebPushEnvironment> & {
     permission?: PermissionStatus | null;
     visible?: boolean;
+    /** What the browser keeps across pages, shared by the services made over it. */
+    kept?: { categories: Record<string, NotificationAction[]> };
   } = {},
 ) {
+  const kept = overrides.kept ?? { categories: {} };
   const streams: FakeEventSource[] = [];
   const browser: { title: string; onClick: () => void }[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
@@ -75,6 +78,10 @@ function setup(
     },
     whenPageShown: (fn) => {
       pageShown.push(fn);
+    },
+    readCategories: async () => structuredClone(kept.categories),
+    storeCategories: async (categories) => {
+      kept.categories = structuredClone(categories);
     },
     ...overrides,
   };
@@ -153,6 +160,36 @@ describe('WebPushService', () => {
     service.respond(banner!.notification, 'yes');
     expect(responses).toEqual(['yes']);
     expect(service.getBanners()).toEqual([]);
+  });
+
+  it("a study's buttons show on its pushes in the pages after the one that joined", async () => {
+    const kept = { categories: {} };
+    const joined = setup({ kept });
+    await joined.service.setCategory('study-1', [{ identifier: 'yes', buttonTitle: 'Yes' }]);
+
+    let read: () => void = () => {};
+    const readable = new Promise<void>((resolve) => (read = resolve));
+    const later = setup({
+      kept,
+      // The kept categories come after a study joined in the new page meanwhile.
+      readCategories: async () => {
+        await readable;
+        return structuredClone(kept.categories);
+      },
+    });
+    const setMeanwhile = later.service.setCategory('study-2', [
+      { identifier: 'no', buttonTitle: 'No' },
+    ]);
+    const registered = later.service.getPushToken();
+    read();
+    await Promise.all([registered, setMeanwhile]);
+    for (const categoryId of ['study-1', 'study-2'])
+      later.streams[0]!.push({ title: categoryId, data: {}, categoryId });
+    expect(later.service.getBanners().map((b) => b.actions.map((a) => a.buttonTitle))).toEqual([
+      ['Yes'],
+      ['No'],
+    ]);
+    expect(Object.keys(kept.categories).sort()).toEqual(['study-1', 'study-2']);
   });
 
   it('a hidden page gets the browser notification, whose click is a default response', async () => {

@@ -1,3 +1,4 @@
+import { serialQueue } from './serial';
 import type {
   AppNotification,
   AppNotificationResponse,
@@ -38,6 +39,9 @@ export interface WebPushEnvironment {
   setTimeout(fn: () => void, ms: number): void;
   /** Runs `fn` once, the next time the page becomes visible. */
   whenPageShown(fn: () => void): void;
+  /** The categories kept by an earlier page, as a phone keeps them across starts and sign-outs. */
+  readCategories(): Promise<Record<string, NotificationAction[]>>;
+  storeCategories(categories: Record<string, NotificationAction[]>): Promise<void>;
 }
 
 /**
@@ -81,6 +85,10 @@ export class WebPushService {
   private readonly responses = new Set<Listener<AppNotificationResponse>>();
   private readonly changeListeners = new Set<() => void>();
   private readonly categories = new Map<string, NotificationAction[]>();
+  /** Categories set or deleted in this run: what an earlier page kept does not overwrite them. */
+  private readonly categoriesChanged = new Set<string>();
+  private categoriesRead: Promise<void> | null = null;
+  private readonly oneCategoryWriteAtATime = serialQueue();
   private banners: Banner[] = [];
   /** How many of pointer and keyboard focus are on each banner: a held banner does not close. */
   private held = new Map<string, number>();
@@ -121,6 +129,8 @@ export class WebPushService {
       () => 'unreachable',
     );
     if (answer === 'none') return null;
+    // Pushes waiting for this browser come as soon as the stream opens, with their buttons.
+    await this.keptCategories();
     const stored = await this.env.getStoredToken();
     // The token this page listens with is kept when the store lost it: the studies joined with
     // it would otherwise never reach this browser again. (A sign-out gives it up on purpose.)
@@ -322,12 +332,36 @@ export class WebPushService {
     return { remove: () => this.responses.delete(listener) };
   }
 
-  setCategory(identifier: string, actions: NotificationAction[]): void {
+  /** A study's buttons, for its notifications from now on, in this page and the pages after it. */
+  setCategory(identifier: string, actions: NotificationAction[]): Promise<void> {
     this.categories.set(identifier, actions);
+    this.categoriesChanged.add(identifier);
+    return this.keepCategories();
   }
 
-  deleteCategory(identifier: string): void {
+  deleteCategory(identifier: string): Promise<void> {
     this.categories.delete(identifier);
+    this.categoriesChanged.add(identifier);
+    return this.keepCategories();
+  }
+
+  private keptCategories(): Promise<void> {
+    this.categoriesRead ??= this.env.readCategories().then(
+      (kept) => {
+        for (const [identifier, actions] of Object.entries(kept))
+          if (!this.categoriesChanged.has(identifier)) this.categories.set(identifier, actions);
+      },
+      () => {},
+    );
+    return this.categoriesRead;
+  }
+
+  private keepCategories(): Promise<void> {
+    return this.oneCategoryWriteAtATime(async () => {
+      // Read first, so that what earlier pages kept is written back with the change.
+      await this.keptCategories();
+      await this.env.storeCategories(Object.fromEntries(this.categories));
+    });
   }
 
   scheduleLocal(notification: LocalNotification, delaySeconds: number | null): string {
