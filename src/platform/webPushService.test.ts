@@ -128,6 +128,17 @@ describe('WebPushService', () => {
     expect(streams).toHaveLength(0);
   });
 
+  it('registrations at once give one token, the one the page listens with', async () => {
+    const { service, streams, getStored } = setup();
+    const tokens = await Promise.all([service.getPushToken(), service.getPushToken()]);
+    expect(tokens[1]).toBe(tokens[0]);
+    expect(getStored()).toBe(tokens[0]);
+    const open = streams.filter((s) => !s.closed);
+    expect(open.map((s) => s.url)).toEqual([
+      `http://127.0.0.1:9/webpush/stream?token=${encodeURIComponent(tokens[0]!)}`,
+    ]);
+  });
+
   it('a start that cannot reach the channel listens under the token it had, for when it can', async () => {
     const token = 'WebPushToken[kept]';
     const { service, streams } = setup({

@@ -105,6 +105,7 @@ export class WebPushService {
   private readonly retired = new Set<string>();
   /** The token made at the last sign-out, for when the store could not keep it. */
   private nextToken: string | null = null;
+  private registering: Promise<string | null> | null = null;
 
   constructor(private readonly env: WebPushEnvironment) {}
 
@@ -122,7 +123,18 @@ export class WebPushService {
    * that cannot be reached now (offline, the server down) still gives the token this browser had
    * from it, and the page listens under it: the stream connects once the server can be reached.
    */
-  async getPushToken(): Promise<string | null> {
+  getPushToken(): Promise<string | null> {
+    // Registrations at once (a second press while the browser asks, a join during the start's)
+    // share one: each would otherwise make a token of its own and listen with the last alone.
+    if (this.registering) return this.registering;
+    const registering = this.register().finally(() => {
+      if (this.registering === registering) this.registering = null;
+    });
+    this.registering = registering;
+    return registering;
+  }
+
+  private async register(): Promise<string | null> {
     const channel = this.env.channelUrl();
     const answer = await this.env.fetchStatus(`${channel}/webpush/status`).then(
       (ok) => (ok ? 'channel' : 'none'),
@@ -154,6 +166,8 @@ export class WebPushService {
    */
   async startNewIdentity(): Promise<string | null> {
     const listened = this.stream !== null;
+    // A registration under way is the one before: whoever registers next gets the new token.
+    this.registering = null;
     const stored = await this.env.getStoredToken().catch(() => null);
     for (const old of [stored, this.streamToken, this.nextToken]) if (old) this.retired.add(old);
     this.stream?.close();
