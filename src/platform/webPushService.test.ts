@@ -10,23 +10,28 @@ import {
 } from './webPushService';
 import type { NotificationAction, PermissionStatus } from './notificationTypes';
 
+type StreamEvent = { data?: unknown; lastEventId?: string };
+
 class FakeEventSource implements EventSourceLike {
-  listeners = new Map<string, ((e: { data?: unknown }) => void)[]>();
+  listeners = new Map<string, ((e: StreamEvent) => void)[]>();
   closed = false;
   readyState = 0;
   constructor(readonly url: string) {}
-  addEventListener(type: string, l: (e: { data?: unknown }) => void) {
+  addEventListener(type: string, l: (e: StreamEvent) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), l]);
   }
   close() {
     this.closed = true;
     this.readyState = STREAM_CLOSED;
   }
-  emit(type: string, data?: unknown) {
-    for (const l of this.listeners.get(type) ?? []) l({ data });
+  /** Like EventSource, the last id seen stays on later events that name none. */
+  lastEventId = '';
+  emit(type: string, data?: unknown, id?: string) {
+    if (id !== undefined) this.lastEventId = id;
+    for (const l of this.listeners.get(type) ?? []) l({ data, lastEventId: this.lastEventId });
   }
-  push(data: unknown) {
-    this.emit('push', typeof data === 'string' ? data : JSON.stringify(data));
+  push(data: unknown, id?: string) {
+    this.emit('push', typeof data === 'string' ? data : JSON.stringify(data), id);
   }
   /** A dropped connection: the browser retries by itself (CONNECTING) or gives up (CLOSED). */
   fail(readyState: number) {
@@ -380,6 +385,25 @@ describe('WebPushService', () => {
     runTimers();
     streams[9]!.push({ title: 'Back', data: {} });
     expect(service.getBanners().map((b) => b.notification.content.title)).toEqual(['Back']);
+  });
+
+  it('a stream opened again after a give-up asks for the pushes after the last one read', async () => {
+    const { service, streams, runTimers } = setup();
+    const token = await service.getPushToken();
+    const url = `http://127.0.0.1:9/webpush/stream?token=${encodeURIComponent(token!)}`;
+    streams[0]!.fail(STREAM_CLOSED);
+    runTimers();
+    expect(streams[1]!.url).toBe(url);
+    streams[1]!.push({ title: 'One', data: { messageId: 'm1' } }, 'm1');
+    streams[1]!.fail(STREAM_CLOSED);
+    runTimers();
+    expect(streams[2]!.url).toBe(`${url}&lastEventId=m1`);
+
+    // A new identity starts with none.
+    const fresh = await service.startNewIdentity();
+    expect(streams[3]!.url).toBe(
+      `http://127.0.0.1:9/webpush/stream?token=${encodeURIComponent(fresh!)}`,
+    );
   });
 
   it('keeps the token it listens with when the store lost it, and a token it could not store', async () => {

@@ -55,7 +55,10 @@ export const STREAM_CLOSED = 2;
 
 export interface EventSourceLike {
   readonly readyState: number;
-  addEventListener(type: string, listener: (event: { data?: unknown }) => void): void;
+  addEventListener(
+    type: string,
+    listener: (event: { data?: unknown; lastEventId?: string }) => void,
+  ): void;
   close(): void;
 }
 
@@ -99,6 +102,8 @@ export class WebPushService {
   private stream: EventSourceLike | null = null;
   private streamToken: string | null = null;
   private reconnectDelay = RECONNECT_FIRST_MS;
+  /** The id of the last push read on this token's streams, for the server to send what came after. */
+  private lastEventId = '';
   /** The notifications shown under the current token; a click on an older one does nothing. */
   private shown = new WeakSet<AppNotification>();
   /** Tokens given up at a sign-out: never taken up again, even where the store still has one. */
@@ -196,12 +201,15 @@ export class WebPushService {
     this.stream?.close();
     this.streamToken = token;
     this.reconnectDelay = RECONNECT_FIRST_MS;
+    this.lastEventId = '';
     this.open(channel, token);
   }
 
   private open(channel: string, token: string): void {
+    // EventSource sends the last id itself when it reconnects; a new one is told it here.
+    const after = this.lastEventId ? `&lastEventId=${encodeURIComponent(this.lastEventId)}` : '';
     const stream = this.env.openEventSource(
-      `${channel}/webpush/stream?token=${encodeURIComponent(token)}`,
+      `${channel}/webpush/stream?token=${encodeURIComponent(token)}${after}`,
     );
     this.stream = stream;
     stream.addEventListener('open', () => {
@@ -219,6 +227,7 @@ export class WebPushService {
     });
     stream.addEventListener('push', (event) => {
       if (this.stream !== stream || typeof event.data !== 'string') return;
+      if (event.lastEventId) this.lastEventId = event.lastEventId;
       let payload: PushPayload;
       try {
         payload = JSON.parse(event.data) as PushPayload;
