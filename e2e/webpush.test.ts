@@ -29,8 +29,8 @@ after(() => browser.close());
 
 const SURVEY = `${baseUrl}/e2e-survey/?id=web`;
 
-async function joinedParticipant(page: Page, name: string) {
-  const study = await createStudy({ name });
+async function joinedParticipant(page: Page, name: string, settings?: Record<string, unknown>) {
+  const study = await createStudy(settings ? { name, settings } : { name });
   const email = await signUpInvited(page, study._id);
   await joinShownStudy(page);
   const [member] = await participantsOf(study._id);
@@ -230,5 +230,40 @@ test('after a sign-out the browser listens under a new token, which a login give
 
     await send(study._id, 'Still here');
     await banner(page, 'Still here').getByText('Still here body').waitFor();
+  });
+});
+
+test('the buttons of a study joined before still show on its pushes after a reload', async () => {
+  await inContext(browser, 'webpush-buttons', async (page, context) => {
+    await serveSurveys(context);
+    const { study } = await joinedParticipant(page, 'Buttons study', {
+      enableActions: true,
+      actions: [{ identifier: 'now', buttonTitle: 'Answer now' }],
+    });
+
+    await page.reload();
+    await page.getByText('You are participant of this study').waitFor();
+    await send(study._id, 'After the reload');
+    const opened = await urlOfNewTab(page, () =>
+      banner(page, 'After the reload').getByRole('button', { name: 'Answer now' }).click(),
+    );
+    assert.equal(opened, `${SURVEY}&action=now`);
+  });
+});
+
+test('a start without the network listens for pushes once the network is back', async () => {
+  await inContext(browser, 'webpush-offline-start', async (page, context) => {
+    const { study } = await joinedParticipant(page, 'Offline start study');
+    await page.getByRole('button', { name: 'Back to overview' }).click();
+    await appKept(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Public studies' }).waitFor();
+    await context.setOffline(false);
+
+    // The tab stays shown all the while, as on a desk: nothing but the network comes back.
+    await send(study._id, 'Back online');
+    await banner(page, 'Back online').getByText('Back online body').waitFor({ timeout: 30_000 });
   });
 });

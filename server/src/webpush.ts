@@ -17,6 +17,13 @@ export const WEB_PUSH_TOKEN = /^WebPushToken\[[^\]\s]{1,200}\]$/;
 
 const KEEPALIVE_MS = 15_000;
 
+/**
+ * How long pushes written to a stream are kept for a browser that comes back with the id of the
+ * last one it read. A connection that dies without a word (a phone in a tunnel, a network change)
+ * still takes writes until TCP gives it up, about a quarter of an hour later on Linux.
+ */
+export const RESENT_WITHIN_MS = 20 * 60_000;
+
 export interface WebPushLimits {
   /** Pushes kept per token while no stream is open; the oldest of that token go first. */
   perToken: number;
@@ -40,16 +47,26 @@ export class WebPushHub {
   // out this one's: each waiting push is a stored message, so the whole is bounded by what is stored.
   private readonly queues = new Map<string, PushPayload[]>();
   private readonly perClient = new Map<string, number>();
+  /** The pushes written to each token's streams lately, oldest first, at most `perToken`. */
+  private readonly written = new Map<string, { payload: PushPayload; at: number }[]>();
+  private readonly sweep: NodeJS.Timeout;
 
   constructor(
     private readonly limits: WebPushLimits = DEFAULT_WEB_PUSH_LIMITS,
     private readonly report: WebPushReport = () => {},
-  ) {}
+    private readonly now: () => number = Date.now,
+  ) {
+    this.sweep = setInterval(() => {
+      for (const token of [...this.written.keys()]) this.forgetOld(token);
+    }, 60_000);
+    this.sweep.unref();
+  }
 
   publish(token: string, payload: PushPayload): 'sent' | 'queued' {
     const open = this.streams.get(token);
     if (open && open.size > 0) {
       for (const stream of open) writePush(stream, payload);
+      this.wrote(token, payload);
       return 'sent';
     }
     let queue = this.queues.get(token);
@@ -70,7 +87,31 @@ export class WebPushHub {
     return (this.perClient.get(address) ?? 0) < this.limits.streamsPerClient;
   }
 
-  attach(token: string, stream: ServerResponse, address: string): void {
+  private wrote(token: string, payload: PushPayload): void {
+    let list = this.written.get(token);
+    if (!list) {
+      list = [];
+      this.written.set(token, list);
+    }
+    list.push({ payload, at: this.now() });
+    if (list.length > this.limits.perToken) list.shift();
+    this.forgetOld(token);
+  }
+
+  private forgetOld(token: string): void {
+    const list = this.written.get(token);
+    if (!list) return;
+    const since = this.now() - RESENT_WITHIN_MS;
+    while (list.length > 0 && (list[0] as { at: number }).at < since) list.shift();
+    if (list.length === 0) this.written.delete(token);
+  }
+
+  /**
+   * A stream for `token`. `lastEventId` is the id of the last push the browser read (sent back by
+   * EventSource when it reconnects): what was written after it, on a connection that died, comes
+   * again. An id no longer kept sends nothing again, so nothing comes twice.
+   */
+  attach(token: string, stream: ServerResponse, address: string, lastEventId?: string): void {
     let open = this.streams.get(token);
     if (!open) {
       open = new Set();
@@ -78,11 +119,18 @@ export class WebPushHub {
     }
     open.add(stream);
     this.perClient.set(address, (this.perClient.get(address) ?? 0) + 1);
+    this.forgetOld(token);
+    const written = this.written.get(token) ?? [];
+    const seen = lastEventId
+      ? written.findIndex((w) => w.payload.data.messageId === lastEventId)
+      : -1;
+    if (seen >= 0) for (const { payload } of written.slice(seen + 1)) writePush(stream, payload);
     const waiting = this.queues.get(token);
     if (waiting) {
       this.queues.delete(token);
       for (const payload of waiting) {
         writePush(stream, payload);
+        this.wrote(token, payload);
         this.report(payload.data.messageId, 'sent');
       }
     }
@@ -103,20 +151,22 @@ export class WebPushHub {
   }
 
   closeAll(): void {
+    clearInterval(this.sweep);
     for (const open of this.streams.values()) for (const stream of open) stream.end();
     this.streams.clear();
   }
 }
 
 function writePush(stream: ServerResponse, payload: PushPayload): void {
-  // JSON.stringify escapes line breaks inside strings, so the data stays on one line.
-  stream.write(`event: push\ndata: ${JSON.stringify(payload)}\n\n`);
+  // JSON.stringify escapes line breaks inside strings, so the data stays on one line. The id
+  // (a message id: no line break) is what the browser sends back when it reconnects.
+  stream.write(`id: ${payload.data.messageId}\nevent: push\ndata: ${JSON.stringify(payload)}\n\n`);
 }
 
 export function registerWebPushRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/webpush/status', async () => ({ ok: true }));
 
-  app.get<{ Querystring: { token: string } }>(
+  app.get<{ Querystring: { token: string; lastEventId?: string } }>(
     '/webpush/stream',
     {
       // A HEAD request would otherwise open a stream that never ends.
@@ -125,7 +175,11 @@ export function registerWebPushRoutes(app: FastifyInstance, ctx: AppContext): vo
         querystring: {
           type: 'object',
           required: ['token'],
-          properties: { token: { type: 'string', pattern: WEB_PUSH_TOKEN.source } },
+          properties: {
+            token: { type: 'string', pattern: WEB_PUSH_TOKEN.source },
+            // The app's own reconnect, with a new EventSource, cannot send the header.
+            lastEventId: { type: 'string', maxLength: 200 },
+          },
         },
       },
     },
@@ -149,7 +203,13 @@ export function registerWebPushRoutes(app: FastifyInstance, ctx: AppContext): vo
         'x-accel-buffering': 'no',
       });
       stream.write(': connected\n\n');
-      ctx.webPush.attach(request.query.token, stream, request.ip);
+      const lastEventId = request.headers['last-event-id'] ?? request.query.lastEventId;
+      ctx.webPush.attach(
+        request.query.token,
+        stream,
+        request.ip,
+        typeof lastEventId === 'string' ? lastEventId : undefined,
+      );
     },
   );
 

@@ -16,18 +16,27 @@ import {
 } from './helpers';
 
 interface StreamEvent {
+  id?: string;
   event?: string;
   data?: string;
   comment?: string;
 }
 
 /** Reads a web push stream the way the web app does: fetch and parse the event blocks. */
-async function openStream(server: TestServer, token: string) {
+async function openStream(
+  server: TestServer,
+  token: string,
+  headers: Record<string, string> = {},
+  query = '',
+) {
   const controller = new AbortController();
-  const response = await fetch(`${server.url}/webpush/stream?token=${encodeURIComponent(token)}`, {
-    headers: { origin: 'http://localhost:8081', accept: 'text/event-stream' },
-    signal: controller.signal,
-  });
+  const response = await fetch(
+    `${server.url}/webpush/stream?token=${encodeURIComponent(token)}${query}`,
+    {
+      headers: { origin: 'http://localhost:8081', accept: 'text/event-stream', ...headers },
+      signal: controller.signal,
+    },
+  );
   assert.ok(response.body);
   const reader = response.body.getReader();
   const decoder = new TextDecoder();
@@ -41,6 +50,7 @@ async function openStream(server: TestServer, token: string) {
         const event: StreamEvent = {};
         for (const line of block.split('\n')) {
           if (line.startsWith(':')) event.comment = line.slice(1).trim();
+          else if (line.startsWith('id: ')) event.id = line.slice(4);
           else if (line.startsWith('event: ')) event.event = line.slice(7);
           else if (line.startsWith('data: ')) event.data = line.slice(6);
         }
@@ -51,17 +61,22 @@ async function openStream(server: TestServer, token: string) {
       buffer += decoder.decode(value, { stream: true });
     }
   };
-  return {
+  const stream = {
     response,
+    /** The id of the latest push read, which a browser sends back when it reconnects. */
+    lastId: undefined as string | undefined,
     /** The next push, skipping comments. */
     async nextPush(): Promise<Json> {
       for (;;) {
         const event = await nextBlock();
-        if (event.event === 'push') return JSON.parse(event.data ?? 'null') as Json;
+        if (event.event !== 'push') continue;
+        stream.lastId = event.id;
+        return JSON.parse(event.data ?? 'null') as Json;
       }
     },
     close: () => controller.abort(),
   };
+  return stream;
 }
 
 describe('push delivery', () => {
@@ -371,6 +386,60 @@ describe('waiting web pushes', () => {
     }
   });
 });
+
+test(
+  'pushes written to a connection that died reach the stream the browser comes back with',
+  { timeout: 10_000 },
+  async () => {
+    const server = await startServer();
+    const streams: Awaited<ReturnType<typeof openStream>>[] = [];
+    try {
+      const study = await createStudy(server, { name: 'Tunnel' });
+      const token = await signUp(server, 'tunnel@example.org');
+      const pushToken = 'WebPushToken[tunnel]';
+      await server.post(`/api/join/${study._id}`, { id: token, token: pushToken });
+      const notify = (title: string) =>
+        server.researcher('POST', `/researcher/studies/${study._id}/notifications`, {
+          title,
+          message: '',
+        });
+      const before = await openStream(server, pushToken);
+      streams.push(before);
+      await notify('before the tunnel');
+      assert.equal((await before.nextPush()).title, 'before the tunnel');
+
+      // In a tunnel the phone's connection is gone, but the server learns of it only minutes later:
+      // what it writes meanwhile is never read.
+      await notify('in the tunnel');
+      await notify('still in the tunnel');
+      // EventSource sends the id in a header; the app's own new EventSource, in the address.
+      const back = await openStream(server, pushToken, { 'last-event-id': before.lastId! });
+      const reopened = await openStream(
+        server,
+        pushToken,
+        {},
+        `&lastEventId=${encodeURIComponent(before.lastId!)}`,
+      );
+      streams.push(back, reopened);
+      for (const stream of [back, reopened])
+        assert.deepEqual(
+          [(await stream.nextPush()).title, (await stream.nextPush()).title],
+          ['in the tunnel', 'still in the tunnel'],
+        );
+
+      // Coming back with the latest push gets nothing twice; one without an id, nothing again.
+      const again = await openStream(server, pushToken, { 'last-event-id': back.lastId! });
+      const fresh = await openStream(server, pushToken);
+      streams.push(again, fresh);
+      await notify('out again');
+      for (const stream of [back, again, fresh])
+        assert.equal((await stream.nextPush()).title, 'out again');
+    } finally {
+      for (const stream of streams) stream.close();
+      await server.close();
+    }
+  },
+);
 
 test('one client may hold only so many push streams open', { timeout: 10_000 }, async () => {
   const server = await startServer({ webPushLimits: { perToken: 100, streamsPerClient: 3 } });

@@ -18,7 +18,12 @@ import type {
   Subscription,
 } from './notificationTypes';
 import { WEB_DEFAULT_ACTION, WebPushService, type Banner } from './webPushService';
-import { readDeviceToken, writeDeviceToken } from './webPushServiceStore';
+import {
+  readDeviceCategories,
+  readDeviceToken,
+  writeDeviceCategories,
+  writeDeviceToken,
+} from './webPushServiceStore';
 import { CLOSE_NOTIFICATION, SHOW_NOTIFICATION, type WorkerMessage } from './workerNotifications';
 
 export type * from './notificationTypes';
@@ -94,6 +99,8 @@ const service = new WebPushService({
     };
     document.addEventListener('visibilitychange', shown);
   },
+  readCategories: readDeviceCategories,
+  storeCategories: writeDeviceCategories,
 });
 
 /** Exposed for the in-page banner and tests of the web build. */
@@ -150,11 +157,11 @@ export async function setCategory(
   identifier: string,
   actions: NotificationAction[],
 ): Promise<void> {
-  service.setCategory(identifier, actions);
+  await service.setCategory(identifier, actions);
 }
 
 export async function deleteCategory(identifier: string): Promise<void> {
-  service.deleteCategory(identifier);
+  await service.deleteCategory(identifier);
 }
 
 export async function scheduleLocal(

@@ -8,25 +8,30 @@ import {
   type EventSourceLike,
   type WebPushEnvironment,
 } from './webPushService';
-import type { PermissionStatus } from './notificationTypes';
+import type { NotificationAction, PermissionStatus } from './notificationTypes';
+
+type StreamEvent = { data?: unknown; lastEventId?: string };
 
 class FakeEventSource implements EventSourceLike {
-  listeners = new Map<string, ((e: { data?: unknown }) => void)[]>();
+  listeners = new Map<string, ((e: StreamEvent) => void)[]>();
   closed = false;
   readyState = 0;
   constructor(readonly url: string) {}
-  addEventListener(type: string, l: (e: { data?: unknown }) => void) {
+  addEventListener(type: string, l: (e: StreamEvent) => void) {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), l]);
   }
   close() {
     this.closed = true;
     this.readyState = STREAM_CLOSED;
   }
-  emit(type: string, data?: unknown) {
-    for (const l of this.listeners.get(type) ?? []) l({ data });
+  /** Like EventSource, the last id seen stays on later events that name none. */
+  lastEventId = '';
+  emit(type: string, data?: unknown, id?: string) {
+    if (id !== undefined) this.lastEventId = id;
+    for (const l of this.listeners.get(type) ?? []) l({ data, lastEventId: this.lastEventId });
   }
-  push(data: unknown) {
-    this.emit('push', typeof data === 'string' ? data : JSON.stringify(data));
+  push(data: unknown, id?: string) {
+    this.emit('push', typeof data === 'string' ? data : JSON.stringify(data), id);
   }
   /** A dropped connection: the browser retries by itself (CONNECTING) or gives up (CLOSED). */
   fail(readyState: number) {
@@ -39,8 +44,11 @@ function setup(
   overrides: Partial<WebPushEnvironment> & {
     permission?: PermissionStatus | null;
     visible?: boolean;
+    /** What the browser keeps across pages, shared by the services made over it. */
+    kept?: { categories: Record<string, NotificationAction[]> };
   } = {},
 ) {
+  const kept = overrides.kept ?? { categories: {} };
   const streams: FakeEventSource[] = [];
   const browser: { title: string; onClick: () => void }[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
@@ -75,6 +83,10 @@ function setup(
     },
     whenPageShown: (fn) => {
       pageShown.push(fn);
+    },
+    readCategories: async () => structuredClone(kept.categories),
+    storeCategories: async (categories) => {
+      kept.categories = structuredClone(categories);
     },
     ...overrides,
   };
@@ -121,6 +133,29 @@ describe('WebPushService', () => {
     expect(streams).toHaveLength(0);
   });
 
+  it('registrations at once give one token, the one the page listens with', async () => {
+    const { service, streams, getStored } = setup();
+    const tokens = await Promise.all([service.getPushToken(), service.getPushToken()]);
+    expect(tokens[1]).toBe(tokens[0]);
+    expect(getStored()).toBe(tokens[0]);
+    const open = streams.filter((s) => !s.closed);
+    expect(open.map((s) => s.url)).toEqual([
+      `http://127.0.0.1:9/webpush/stream?token=${encodeURIComponent(tokens[0]!)}`,
+    ]);
+  });
+
+  it('a start that cannot reach the channel listens under the token it had, for when it can', async () => {
+    const token = 'WebPushToken[kept]';
+    const { service, streams } = setup({
+      getStoredToken: async () => token,
+      fetchStatus: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    await expect(service.getPushToken()).resolves.toBe(token);
+    expect(streams.map((s) => s.url)).toEqual([
+      `http://127.0.0.1:9/webpush/stream?token=${encodeURIComponent(token)}`,
+    ]);
+  });
+
   it('a visible push is an arrival with a banner carrying its category buttons', async () => {
     const { service, streams } = setup();
     const arrivals: string[] = [];
@@ -141,6 +176,36 @@ describe('WebPushService', () => {
     service.respond(banner!.notification, 'yes');
     expect(responses).toEqual(['yes']);
     expect(service.getBanners()).toEqual([]);
+  });
+
+  it("a study's buttons show on its pushes in the pages after the one that joined", async () => {
+    const kept = { categories: {} };
+    const joined = setup({ kept });
+    await joined.service.setCategory('study-1', [{ identifier: 'yes', buttonTitle: 'Yes' }]);
+
+    let read: () => void = () => {};
+    const readable = new Promise<void>((resolve) => (read = resolve));
+    const later = setup({
+      kept,
+      // The kept categories come after a study joined in the new page meanwhile.
+      readCategories: async () => {
+        await readable;
+        return structuredClone(kept.categories);
+      },
+    });
+    const setMeanwhile = later.service.setCategory('study-2', [
+      { identifier: 'no', buttonTitle: 'No' },
+    ]);
+    const registered = later.service.getPushToken();
+    read();
+    await Promise.all([registered, setMeanwhile]);
+    for (const categoryId of ['study-1', 'study-2'])
+      later.streams[0]!.push({ title: categoryId, data: {}, categoryId });
+    expect(later.service.getBanners().map((b) => b.actions.map((a) => a.buttonTitle))).toEqual([
+      ['Yes'],
+      ['No'],
+    ]);
+    expect(Object.keys(kept.categories).sort()).toEqual(['study-1', 'study-2']);
   });
 
   it('a hidden page gets the browser notification, whose click is a default response', async () => {
@@ -320,6 +385,25 @@ describe('WebPushService', () => {
     runTimers();
     streams[9]!.push({ title: 'Back', data: {} });
     expect(service.getBanners().map((b) => b.notification.content.title)).toEqual(['Back']);
+  });
+
+  it('a stream opened again after a give-up asks for the pushes after the last one read', async () => {
+    const { service, streams, runTimers } = setup();
+    const token = await service.getPushToken();
+    const url = `http://127.0.0.1:9/webpush/stream?token=${encodeURIComponent(token!)}`;
+    streams[0]!.fail(STREAM_CLOSED);
+    runTimers();
+    expect(streams[1]!.url).toBe(url);
+    streams[1]!.push({ title: 'One', data: { messageId: 'm1' } }, 'm1');
+    streams[1]!.fail(STREAM_CLOSED);
+    runTimers();
+    expect(streams[2]!.url).toBe(`${url}&lastEventId=m1`);
+
+    // A new identity starts with none.
+    const fresh = await service.startNewIdentity();
+    expect(streams[3]!.url).toBe(
+      `http://127.0.0.1:9/webpush/stream?token=${encodeURIComponent(fresh!)}`,
+    );
   });
 
   it('keeps the token it listens with when the store lost it, and a token it could not store', async () => {

@@ -1,3 +1,4 @@
+import { serialQueue } from './serial';
 import type {
   AppNotification,
   AppNotificationResponse,
@@ -38,6 +39,9 @@ export interface WebPushEnvironment {
   setTimeout(fn: () => void, ms: number): void;
   /** Runs `fn` once, the next time the page becomes visible. */
   whenPageShown(fn: () => void): void;
+  /** The categories kept by an earlier page, as a phone keeps them across starts and sign-outs. */
+  readCategories(): Promise<Record<string, NotificationAction[]>>;
+  storeCategories(categories: Record<string, NotificationAction[]>): Promise<void>;
 }
 
 /**
@@ -51,7 +55,10 @@ export const STREAM_CLOSED = 2;
 
 export interface EventSourceLike {
   readonly readyState: number;
-  addEventListener(type: string, listener: (event: { data?: unknown }) => void): void;
+  addEventListener(
+    type: string,
+    listener: (event: { data?: unknown; lastEventId?: string }) => void,
+  ): void;
   close(): void;
 }
 
@@ -81,6 +88,10 @@ export class WebPushService {
   private readonly responses = new Set<Listener<AppNotificationResponse>>();
   private readonly changeListeners = new Set<() => void>();
   private readonly categories = new Map<string, NotificationAction[]>();
+  /** Categories set or deleted in this run: what an earlier page kept does not overwrite them. */
+  private readonly categoriesChanged = new Set<string>();
+  private categoriesRead: Promise<void> | null = null;
+  private readonly oneCategoryWriteAtATime = serialQueue();
   private banners: Banner[] = [];
   /** How many of pointer and keyboard focus are on each banner: a held banner does not close. */
   private held = new Map<string, number>();
@@ -91,12 +102,15 @@ export class WebPushService {
   private stream: EventSourceLike | null = null;
   private streamToken: string | null = null;
   private reconnectDelay = RECONNECT_FIRST_MS;
+  /** The id of the last push read on this token's streams, for the server to send what came after. */
+  private lastEventId = '';
   /** The notifications shown under the current token; a click on an older one does nothing. */
   private shown = new WeakSet<AppNotification>();
   /** Tokens given up at a sign-out: never taken up again, even where the store still has one. */
   private readonly retired = new Set<string>();
   /** The token made at the last sign-out, for when the store could not keep it. */
   private nextToken: string | null = null;
+  private registering: Promise<string | null> | null = null;
 
   constructor(private readonly env: WebPushEnvironment) {}
 
@@ -109,18 +123,40 @@ export class WebPushService {
     return this.env.requestBrowserPermission();
   }
 
-  /** The token, or null when the push channel does not answer (like a phone without a token). */
-  async getPushToken(): Promise<string | null> {
+  /**
+   * The token, or null when there is no push channel (like a phone without a token). A channel
+   * that cannot be reached now (offline, the server down) still gives the token this browser had
+   * from it, and the page listens under it: the stream connects once the server can be reached.
+   */
+  getPushToken(): Promise<string | null> {
+    // Registrations at once (a second press while the browser asks, a join during the start's)
+    // share one: each would otherwise make a token of its own and listen with the last alone.
+    if (this.registering) return this.registering;
+    const registering = this.register().finally(() => {
+      if (this.registering === registering) this.registering = null;
+    });
+    this.registering = registering;
+    return registering;
+  }
+
+  private async register(): Promise<string | null> {
     const channel = this.env.channelUrl();
-    const reachable = await this.env.fetchStatus(`${channel}/webpush/status`).catch(() => false);
-    if (!reachable) return null;
+    const answer = await this.env.fetchStatus(`${channel}/webpush/status`).then(
+      (ok) => (ok ? 'channel' : 'none'),
+      () => 'unreachable',
+    );
+    if (answer === 'none') return null;
+    // Pushes waiting for this browser come as soon as the stream opens, with their buttons.
+    await this.keptCategories();
     const stored = await this.env.getStoredToken();
     // The token this page listens with is kept when the store lost it: the studies joined with
     // it would otherwise never reach this browser again. (A sign-out gives it up on purpose.)
-    const token =
+    const known =
       isWebPushToken(stored) && !this.retired.has(stored)
         ? stored
-        : (this.streamToken ?? this.nextToken ?? `WebPushToken[${this.env.randomId()}]`);
+        : (this.streamToken ?? this.nextToken);
+    if (!known && answer === 'unreachable') return null;
+    const token = known ?? `WebPushToken[${this.env.randomId()}]`;
     // A token that could not be kept still works for this page; the next start makes another.
     if (token !== stored) await this.env.storeToken(token).catch(() => {});
     this.listen(channel, token);
@@ -135,6 +171,8 @@ export class WebPushService {
    */
   async startNewIdentity(): Promise<string | null> {
     const listened = this.stream !== null;
+    // A registration under way is the one before: whoever registers next gets the new token.
+    this.registering = null;
     const stored = await this.env.getStoredToken().catch(() => null);
     for (const old of [stored, this.streamToken, this.nextToken]) if (old) this.retired.add(old);
     this.stream?.close();
@@ -163,12 +201,15 @@ export class WebPushService {
     this.stream?.close();
     this.streamToken = token;
     this.reconnectDelay = RECONNECT_FIRST_MS;
+    this.lastEventId = '';
     this.open(channel, token);
   }
 
   private open(channel: string, token: string): void {
+    // EventSource sends the last id itself when it reconnects; a new one is told it here.
+    const after = this.lastEventId ? `&lastEventId=${encodeURIComponent(this.lastEventId)}` : '';
     const stream = this.env.openEventSource(
-      `${channel}/webpush/stream?token=${encodeURIComponent(token)}`,
+      `${channel}/webpush/stream?token=${encodeURIComponent(token)}${after}`,
     );
     this.stream = stream;
     stream.addEventListener('open', () => {
@@ -186,6 +227,7 @@ export class WebPushService {
     });
     stream.addEventListener('push', (event) => {
       if (this.stream !== stream || typeof event.data !== 'string') return;
+      if (event.lastEventId) this.lastEventId = event.lastEventId;
       let payload: PushPayload;
       try {
         payload = JSON.parse(event.data) as PushPayload;
@@ -313,12 +355,36 @@ export class WebPushService {
     return { remove: () => this.responses.delete(listener) };
   }
 
-  setCategory(identifier: string, actions: NotificationAction[]): void {
+  /** A study's buttons, for its notifications from now on, in this page and the pages after it. */
+  setCategory(identifier: string, actions: NotificationAction[]): Promise<void> {
     this.categories.set(identifier, actions);
+    this.categoriesChanged.add(identifier);
+    return this.keepCategories();
   }
 
-  deleteCategory(identifier: string): void {
+  deleteCategory(identifier: string): Promise<void> {
     this.categories.delete(identifier);
+    this.categoriesChanged.add(identifier);
+    return this.keepCategories();
+  }
+
+  private keptCategories(): Promise<void> {
+    this.categoriesRead ??= this.env.readCategories().then(
+      (kept) => {
+        for (const [identifier, actions] of Object.entries(kept))
+          if (!this.categoriesChanged.has(identifier)) this.categories.set(identifier, actions);
+      },
+      () => {},
+    );
+    return this.categoriesRead;
+  }
+
+  private keepCategories(): Promise<void> {
+    return this.oneCategoryWriteAtATime(async () => {
+      // Read first, so that what earlier pages kept is written back with the change.
+      await this.keptCategories();
+      await this.env.storeCategories(Object.fromEntries(this.categories));
+    });
   }
 
   scheduleLocal(notification: LocalNotification, delaySeconds: number | null): string {
