@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   PASSWORD,
@@ -178,4 +178,62 @@ test('a phone 320 px wide, and one 360 px wide zoomed to 200 %: no tab label run
       await screenshot(page, `language-narrow-${width}-${language}`);
     }
   });
+});
+
+/** Texts drawn past the page's right or left edge, each with how far it reaches. */
+function textsOutside(page: Page) {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!node.textContent?.trim() || !parent || parent.closest('[aria-hidden="true"], [inert]'))
+        continue;
+      // A text cut short on purpose shows its "…" (a header's title).
+      if (getComputedStyle(parent).textOverflow === 'ellipsis') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width > 0 && (rect.left < 0 || rect.right > innerWidth + 0.5))
+          out.push(
+            `"${node.textContent.trim()}" ${Math.round(rect.left)}..${Math.round(rect.right)}`,
+          );
+      }
+    }
+    return out;
+  });
+}
+
+test('a phone 360 px wide zoomed to 200 %: sign-up, home and history keep their texts within the page', async () => {
+  // The languages with the longest words; the button, the sign-up's agreement and the history's
+  // toggle hold them.
+  for (const locale of ['de-DE', 'ru-RU', 'nl-NL']) {
+    await inContext(
+      browser,
+      `language-zoomed-${locale}`,
+      async (page) => {
+        await page.setViewportSize({ width: 180, height: 640 });
+        await page.goto(baseUrl);
+        await page.getByRole('switch').waitFor();
+        const where: Record<string, string[]> = { 'sign-up': await textsOutside(page) };
+        await page.getByRole('textbox').first().fill(uniqueEmail('zoom'));
+        await page.locator('input[type=password]').fill(PASSWORD);
+        await page.getByRole('switch').check();
+        await page.locator('[role=button]').filter({ hasText: /./ }).first().click();
+        await page.getByRole('tablist').waitFor();
+        // The home screen's buttons, once the studies have come.
+        await page
+          .getByRole('button', { name: /Refresh|Aktualisieren|Обновить|Vernieuwen/ })
+          .waitFor();
+        await page.waitForTimeout(500);
+        where.home = await textsOutside(page);
+        await page.getByRole('tab').nth(2).click();
+        await page.getByRole('switch').waitFor();
+        where.history = await textsOutside(page);
+        await screenshot(page, `language-zoomed-${locale}`);
+        assert.deepEqual(where, { 'sign-up': [], home: [], history: [] }, locale);
+      },
+      { locale },
+    );
+  }
 });

@@ -222,5 +222,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  toggleLabel: { marginLeft: 12, fontSize: 16, fontFamily: fonts.regular, color: colors.text },
+  // Shrinks beside the switch on a narrow page, its long words broken instead of cut off.
+  toggleLabel: {
+    flexShrink: 1,
+    minWidth: 0,
+    marginLeft: 12,
+    fontSize: 16,
+    fontFamily: fonts.regular,
+    color: colors.text,
+  },
 });
