@@ -4,10 +4,12 @@ import type { Browser, Page } from 'playwright-core';
 
 import {
   PASSWORD,
+  PLACES_SETTINGS,
   baseUrl,
   createStudy,
   eventually,
   focusStop,
+  hasFocusWithin,
   inContext,
   launchBrowser,
   messagesOf,
@@ -17,6 +19,7 @@ import {
   tabTo,
   uniqueEmail,
   serveSurveys,
+  signUpInvited,
 } from './support';
 
 let browser: Browser;
@@ -166,5 +169,28 @@ test('by keyboard alone: sign up, join a study, open and delete a message, the p
     await done.waitFor({ state: 'detached' });
     await page.getByRole('heading', { name: 'Login', exact: true }).first().waitFor();
     await screenshot(page, 'keyboard');
+  });
+});
+
+test('a dialog that opens while the consent form slides away takes the focus', async () => {
+  const study = await createStudy({ name: 'Keyboard places study', settings: PLACES_SETTINGS });
+
+  await inContext(browser, 'keyboard-after-consent', async (page) => {
+    await signUpInvited(page, study._id);
+    await press(page, page.getByRole('button', { name: 'Join the study' }));
+    await press(page, page.getByRole('dialog').getByRole('button', { name: 'Yes, I agree' }));
+    const note = page.getByRole('alertdialog', {
+      name: 'This study uses geofencing to notify you at specific locations.',
+    });
+    await note.waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    assert.ok(
+      await hasFocusWithin(note),
+      `the focus is at ${JSON.stringify(await focusStop(page))}`,
+    );
+    await page.keyboard.press('Enter');
+    await note.waitFor({ state: 'detached' });
+    await page.getByRole('switch', { name: 'Geofencing is OFF' }).waitFor();
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   PASSWORD,
@@ -104,10 +104,9 @@ test('a language chosen in the settings: every screen at once, after a reload, n
   });
 });
 
-test('a phone 320 px wide: no tab label runs into another, the count of new notifications included', async () => {
+test('a phone 320 px wide, and one 360 px wide zoomed to 200 %: no tab label runs into another, the count of new notifications included', async () => {
   const study = await createStudy({ name: 'Narrow tabs', quorlacode: 'NARROW' });
   await inContext(browser, 'language-narrow', async (page) => {
-    await page.setViewportSize({ width: 320, height: 640 });
     await signUpFresh(page);
     const token = await page.evaluate(() => localStorage.getItem('@save_quorlaid'));
     const joined = await fetch(`${baseUrl}/api/join/${study._id}`, {
@@ -120,11 +119,15 @@ test('a phone 320 px wide: no tab label runs into another, the count of new noti
       title: 'Survey',
       message: 'Time for a survey',
     });
-    // The languages whose labels are longest beside each other.
-    for (const [language, label, summary] of [
-      ['de', 'Benachrichtigungen', [/1 Studie$/, /1 neue Benachrichtigung$/]],
-      ['ru', 'Уведомления', [/1 исследование$/, /1 новое уведомление$/]],
+    // The languages whose labels are longest beside each other; a page zoomed to 200 % on a
+    // phone 360 px wide is 180 px wide.
+    for (const [width, language, label, summary] of [
+      [320, 'de', 'Benachrichtigungen', [/1 Studie$/, /1 neue Benachrichtigung$/]],
+      [320, 'ru', 'Уведомления', [/1 исследование$/, /1 новое уведомление$/]],
+      [180, 'de', 'Benachrichtigungen', [/1 Studie$/, /1 neue Benachrichtigung$/]],
+      [180, 'ru', 'Уведомления', [/1 исследование$/, /1 новое уведомление$/]],
     ] as const) {
+      await page.setViewportSize({ width, height: 640 });
       await page.evaluate((code) => localStorage.setItem('@language', code), language);
       await page.reload();
       await page.getByRole('tab', { name: new RegExp(`^${label}, `) }).waitFor();
@@ -147,20 +150,23 @@ test('a phone 320 px wide: no tab label runs into another, the count of new noti
         }),
       );
       assert.equal(spans.length, 4);
-      assert.ok(spans[0]!.left >= 0 && spans[3]!.right <= 320, `${language}: within the page`);
+      assert.ok(
+        spans[0]!.left >= 0 && spans[3]!.right <= width,
+        `${language} at ${width} px: within the page`,
+      );
       // The home screen's two summary entries stand apart, side by side or one below the other.
       const [studies, news] = await Promise.all(
         summary.map(async (text) => (await page.getByText(text).boundingBox())!),
       );
       assert.ok(
         news!.y >= studies!.y + studies!.height || news!.x >= studies!.x + studies!.width + 8,
-        `${language}: the summary entries touch`,
+        `${language} at ${width} px: the summary entries touch`,
       );
       for (let i = 1; i < spans.length; i++) {
         const [before, after] = [spans[i - 1]!, spans[i]!];
         assert.ok(
           before.right <= after.left,
-          `${language}: "${before.text}" (to ${before.right}) runs into "${after.text}" (from ${after.left})`,
+          `${language} at ${width} px: "${before.text}" (to ${before.right}) runs into "${after.text}" (from ${after.left})`,
         );
       }
       // The count of new notifications is shown, its badge grown in.
@@ -169,7 +175,65 @@ test('a phone 320 px wide: no tab label runs into another, the count of new noti
           (e) => e.textContent === '1' && getComputedStyle(e).opacity === '1',
         ),
       );
-      await screenshot(page, `language-narrow-${language}`);
+      await screenshot(page, `language-narrow-${width}-${language}`);
     }
   });
+});
+
+/** Texts drawn past the page's right or left edge, each with how far it reaches. */
+function textsOutside(page: Page) {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!node.textContent?.trim() || !parent || parent.closest('[aria-hidden="true"], [inert]'))
+        continue;
+      // A text cut short on purpose shows its "…" (a header's title).
+      if (getComputedStyle(parent).textOverflow === 'ellipsis') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width > 0 && (rect.left < 0 || rect.right > innerWidth + 0.5))
+          out.push(
+            `"${node.textContent.trim()}" ${Math.round(rect.left)}..${Math.round(rect.right)}`,
+          );
+      }
+    }
+    return out;
+  });
+}
+
+test('a phone 360 px wide zoomed to 200 %: sign-up, home and history keep their texts within the page', async () => {
+  // The languages with the longest words; the button, the sign-up's agreement and the history's
+  // toggle hold them.
+  for (const locale of ['de-DE', 'ru-RU', 'nl-NL']) {
+    await inContext(
+      browser,
+      `language-zoomed-${locale}`,
+      async (page) => {
+        await page.setViewportSize({ width: 180, height: 640 });
+        await page.goto(baseUrl);
+        await page.getByRole('switch').waitFor();
+        const where: Record<string, string[]> = { 'sign-up': await textsOutside(page) };
+        await page.getByRole('textbox').first().fill(uniqueEmail('zoom'));
+        await page.locator('input[type=password]').fill(PASSWORD);
+        await page.getByRole('switch').check();
+        await page.locator('[role=button]').filter({ hasText: /./ }).first().click();
+        await page.getByRole('tablist').waitFor();
+        // The home screen's buttons, once the studies have come.
+        await page
+          .getByRole('button', { name: /Refresh|Aktualisieren|Обновить|Vernieuwen/ })
+          .waitFor();
+        await page.waitForTimeout(500);
+        where.home = await textsOutside(page);
+        await page.getByRole('tab').nth(2).click();
+        await page.getByRole('switch').waitFor();
+        where.history = await textsOutside(page);
+        await screenshot(page, `language-zoomed-${locale}`);
+        assert.deepEqual(where, { 'sign-up': [], home: [], history: [] }, locale);
+      },
+      { locale },
+    );
+  }
 });

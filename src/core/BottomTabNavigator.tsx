@@ -84,11 +84,18 @@ const BADGE_AFTER_LABEL = IS_WEB;
  */
 const NARROW_TAB_WIDTH = 96;
 
+/**
+ * Below this width of a tab (a phone's page zoomed to 200 %) no label fits beside the next one
+ * even at the small size: the icons stand alone, and the tabs keep their names for screen readers.
+ */
+const TINY_TAB_WIDTH = 70;
+
 export function BottomTabNavigator() {
   const { settings, userMessages } = useAuth();
   const single = isSingleStudyMode(settings);
   const unread = countUnread(userMessages);
-  const narrow = useWindowDimensions().width / (single ? 3 : 4) < NARROW_TAB_WIDTH;
+  const tabWidth = useWindowDimensions().width / (single ? 3 : 4);
+  const narrow = tabWidth < NARROW_TAB_WIDTH;
   const badgeAfterLabel = BADGE_AFTER_LABEL && !narrow;
 
   return (
@@ -99,6 +106,7 @@ export function BottomTabNavigator() {
         tabBarActiveTintColor: colors.black,
         tabBarInactiveTintColor: colors.muted,
         tabBarStyle: { height: 64, paddingTop: 4 },
+        tabBarShowLabel: tabWidth >= TINY_TAB_WIDTH,
         tabBarLabel: ({ color, children }) => (
           <TabLabel color={color} narrow={narrow}>
             {children}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState, RefreshControl, type AppStateStatus } from 'react-native';
+import { AccessibilityInfo, AppState, RefreshControl, type AppStateStatus } from 'react-native';
 
 import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLinks } from '../test/fakes/links';
@@ -83,6 +83,7 @@ const NOT_TAKEN = new Set([
 
 describe('the history under bad answers', () => {
   it.each(BAD_ANSWERS)('renewed with %s ends the indicator', async (name, reply) => {
+    jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
     const view = show(await serveBad(server, reply));
     await untilAnswered(reply);
     const kept = NOT_A_HISTORY.includes(name);
@@ -90,6 +91,10 @@ describe('the history under bad answers', () => {
     expect(view.state().messages).toEqual(kept ? [shownBefore] : []);
     expect(!!screen.queryByText('Sleep Diary')).toBe(kept);
     expect(!!screen.queryByText(NOT_REACHED_NOTICE)).toBe(kept);
+    // Read out where it appears: a phone's screen reader says nothing of it unless told.
+    expect(jest.mocked(AccessibilityInfo.announceForAccessibility).mock.calls).toEqual(
+      kept ? [[NOT_REACHED_NOTICE]] : [],
+    );
     expect(screen.getByLabelText('All notifications')).toBeTruthy();
     expect(fakeAlerts.titles()).toEqual([]);
     expect(fakeStore.writes).toEqual([]);

@@ -12,6 +12,7 @@ import { LoadingIndicator } from '../ui/LoadingIndicator';
 import { RefreshButton } from '../ui/RefreshButton';
 import { contentColumn } from '../ui/contentColumn';
 import { switchColors } from '../ui/switchColors';
+import { useAnnounced } from '../ui/useAnnounced';
 import { onForeground } from '../platform/foreground';
 import { AppleStyleSwipeableRow } from './AppleStyleSwipeableRow';
 import { pressMessage } from './messageActions';
@@ -28,6 +29,7 @@ export function HistoryScreen({ navigation }: TabScreenProps<'History'>) {
   const [answered, setAnswered] = useState(false);
   // Whether the last renewal got no history: the list shown is then the one from before.
   const [notReached, setNotReached] = useState(false);
+  useAnnounced(notReached && t('history.serverNotReached'));
   const [renewing, setRenewing] = useState(false);
 
   const getHistory = useCallback(() => {
@@ -220,5 +222,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  toggleLabel: { marginLeft: 12, fontSize: 16, fontFamily: fonts.regular, color: colors.text },
+  // Shrinks beside the switch on a narrow page, its long words broken instead of cut off.
+  toggleLabel: {
+    flexShrink: 1,
+    minWidth: 0,
+    marginLeft: 12,
+    fontSize: 16,
+    fontFamily: fonts.regular,
+    color: colors.text,
+  },
 });

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { GeofencingLocation } from './GeofencingLocation';
 import type { LocationEntry } from './places';
@@ -92,17 +93,17 @@ describe('the card', () => {
   it.each(['', 'abc', '-', '0', '-20'])(
     'says why a radius of %j is not taken, and keeps the form open to mend it',
     (text) => {
+      jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
       const { updateLocationInformation } = showCard(entry({ radius: 50 }));
       press('Edit');
       fireEvent.changeText(screen.getByLabelText('Name'), 'Gym');
       fireEvent.changeText(screen.getByLabelText('Radius (meters)'), text);
       press('Save');
       expect(updateLocationInformation).not.toHaveBeenCalled();
-      expect(
-        screen.getByText(
-          'Please enter the radius as a number of metres greater than 0, such as 100.',
-        ),
-      ).toBeTruthy();
+      const why = 'Please enter the radius as a number of metres greater than 0, such as 100.';
+      expect(screen.getByText(why)).toBeTruthy();
+      // Read out too: a phone's screen reader says nothing of a text that appears.
+      expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(why);
       expect(screen.getByLabelText('Name').props.value).toBe('Gym');
 
       fireEvent.changeText(screen.getByLabelText('Radius (meters)'), '120');

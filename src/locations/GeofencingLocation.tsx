@@ -5,6 +5,7 @@ import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import { switchColors } from '../ui/switchColors';
+import { useAnnounced } from '../ui/useAnnounced';
 import type { PlaceChanges } from './locationOperations';
 import { isInvisible, isUsableRadius, type LocationEntry, type PlaceObject } from './places';
 
@@ -60,6 +61,7 @@ export function GeofencingLocation({
   const [form, setForm] = useState(() => formOf(gps));
   // A radius that cannot be taken keeps the form open, with the reason under the field.
   const [radiusRefused, setRadiusRefused] = useState(false);
+  useAnnounced(radiusRefused && t('study.locationRadiusInvalid'));
   const byResearcher = type === 'researcher';
 
   const change = (changes: Partial<PlaceForm>) => setForm((f) => ({ ...f, ...changes }));

@@ -60,6 +60,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginVertical: 10 },
   sentence: {
     flex: 1,
+    // Narrower than its longest word (a page zoomed in), so that the word breaks instead of
+    // running out of the page.
+    minWidth: 0,
     marginLeft: 10,
     fontSize: 14,
     fontFamily: fonts.regular,

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { fakeAlerts } from '../test/fakes/alert';
 import { renderScreen } from '../test/renderScreen';
@@ -82,9 +83,12 @@ describe('Server', () => {
   ])(
     'tells at once what an address looks like for %j, and keeps the dialog open',
     async (typed) => {
+      jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();
       const view = await submitAddress(typed);
       // In the dialog itself, beside the field, where the participant corrects it.
       expect(screen.getByText(ADDRESS_FORM)).toBeTruthy();
+      // A phone's screen reader says nothing of a text that appears, unless told.
+      expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(ADDRESS_FORM);
       expect(view.auth.actions.updateServerUrl).not.toHaveBeenCalled();
       expect(field().props.value).toBe(typed);
       fireEvent.changeText(field(), 'https://study.example.org');

@@ -7,6 +7,7 @@ import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
 import { fieldStyle, hintProps } from '../ui/fieldStyle';
 import { Icon } from '../ui/Icon';
+import { useAnnounced } from '../ui/useAnnounced';
 
 /**
  * An address the app can send requests to: http:// or https:// and a host. Blanks around it
@@ -29,6 +30,7 @@ export function Server() {
   const [address, setAddress] = useState(serverUrl);
   const [followedUrl, setFollowedUrl] = useState(serverUrl);
   const [wrongForm, setWrongForm] = useState(false);
+  useAnnounced(wrongForm && t('auth.alertServerUrlInvalid'));
 
   // The field follows the current server; between changes it keeps what was typed.
   if (serverUrl !== followedUrl) {

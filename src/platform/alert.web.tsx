@@ -105,11 +105,27 @@ function useDialogFocus(dialog: RefObject<View | null>, alert: QueuedAlert | nul
     const onFocusIn = (event: FocusEvent) => {
       if (!box.contains(event.target as Node)) buttons()[0]?.focus();
     };
+    // A sheet sliding away as the dialog opens (the consent form) holds the focus in its own
+    // trap until it is removed, and with it the focused element: the focus then falls to the
+    // page, where Enter and a screen reader would miss the dialog.
+    let fallen = 0;
+    const onFocusOut = (event: FocusEvent) => {
+      if (event.relatedTarget) return;
+      cancelAnimationFrame(fallen);
+      fallen = requestAnimationFrame(() => {
+        const now = document.activeElement;
+        if ((!now || now === document.body) && box.isConnected)
+          buttons()[initialButtonIndex(alert.buttons)]?.focus();
+      });
+    };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocusIn);
+    document.addEventListener('focusout', onFocusOut);
     return () => {
+      cancelAnimationFrame(fallen);
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocusIn);
+      document.removeEventListener('focusout', onFocusOut);
     };
   }, [dialog, alert]);
 

@@ -53,6 +53,9 @@ export function AppButton({
 
 const styles = StyleSheet.create({
   button: {
+    // Never wider than its row (buttons side by side), nor its title wider than it: a word
+    // longer than that (a page zoomed in) breaks instead of running out of the page.
+    maxWidth: '100%',
     backgroundColor: colors.primaryDark,
     borderRadius: 25,
     paddingVertical: 15,
@@ -65,6 +68,7 @@ const styles = StyleSheet.create({
   destructive: { backgroundColor: colors.danger },
   pressed: { opacity: 0.8 },
   title: {
+    maxWidth: '100%',
     color: colors.white,
     fontSize: 18,
     fontFamily: fonts.bold,
