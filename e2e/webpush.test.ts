@@ -267,3 +267,16 @@ test('a start without the network listens for pushes once the network is back', 
     await banner(page, 'Back online').getByText('Back online body').waitFor({ timeout: 30_000 });
   });
 });
+
+test("a banner's controls are named in the participant's language", async () => {
+  await inContext(browser, 'webpush-language', async (page) => {
+    const { study } = await joinedParticipant(page, 'Language study');
+    await page.evaluate(() => localStorage.setItem('@language', 'de'));
+    await page.reload();
+    await page.getByText('Sie nehmen an dieser Studie teil').waitFor();
+    await send(study._id, 'Auf Deutsch');
+    await banner(page, 'Auf Deutsch')
+      .getByRole('button', { name: 'Schließen', exact: true })
+      .waitFor();
+  });
+});

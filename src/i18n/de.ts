@@ -73,6 +73,8 @@ export const de: Translations = {
     invitationServer: 'Ihr Konto wird auf diesem Server angelegt bzw. beim Anmelden dort gesucht:',
     alertServerUrlInvalid:
       'Eine Serveradresse beginnt mit http:// oder https://, gefolgt vom Namen des Servers, zum Beispiel https://study.example.org',
+    showPassword: 'Passwort anzeigen',
+    hidePassword: 'Passwort verbergen',
   },
   contacts: {
     email: 'E-MAIL',
@@ -184,6 +186,8 @@ export const de: Translations = {
     screenLoadFailed:
       'Diese Seite konnte nicht geladen werden. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.',
     screenLoadRetry: 'Erneut versuchen',
+    notification: 'Benachrichtigung',
+    closeNotification: 'Schließen',
   },
   settings: {
     accountEmail: 'E-Mail',

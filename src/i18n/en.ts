@@ -66,6 +66,8 @@ export const en = {
     invitationServer: 'Your account is created on this server, or looked up there when you log in:',
     alertServerUrlInvalid:
       "A server address begins with http:// or https://, followed by the server's name, for example https://study.example.org",
+    showPassword: 'Show password',
+    hidePassword: 'Hide password',
   },
   contacts: {
     email: 'EMAIL',
@@ -175,6 +177,8 @@ export const en = {
     screenLoadFailed:
       'This screen could not be loaded. Please check your connection and try again.',
     screenLoadRetry: 'Try again',
+    notification: 'Notification',
+    closeNotification: 'Close',
   },
   settings: {
     accountEmail: 'Email',

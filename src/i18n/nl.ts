@@ -72,6 +72,8 @@ export const nl: Translations = {
       'Uw account wordt op deze server aangemaakt, of daar opgezocht wanneer u inlogt:',
     alertServerUrlInvalid:
       'Een serveradres begint met http:// of https://, gevolgd door de naam van de server, bijvoorbeeld https://study.example.org',
+    showPassword: 'Wachtwoord tonen',
+    hidePassword: 'Wachtwoord verbergen',
   },
   contacts: {
     email: 'E-MAIL',
@@ -180,6 +182,8 @@ export const nl: Translations = {
     screenLoadFailed:
       'Dit scherm kon niet worden geladen. Controleer uw verbinding en probeer het opnieuw.',
     screenLoadRetry: 'Opnieuw proberen',
+    notification: 'Melding',
+    closeNotification: 'Sluiten',
   },
   settings: {
     accountEmail: 'E-mail',

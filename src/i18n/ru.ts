@@ -70,6 +70,8 @@ export const ru: Translations = {
     invitationServer: 'Ваш аккаунт будет создан на этом сервере, а при входе будет найден там:',
     alertServerUrlInvalid:
       'Адрес сервера начинается с http:// или https://, за которым следует имя сервера, например https://study.example.org',
+    showPassword: 'Показать пароль',
+    hidePassword: 'Скрыть пароль',
   },
   contacts: {
     email: 'ЭЛ. ПОЧТА',
@@ -180,6 +182,8 @@ export const ru: Translations = {
     screenLoadFailed:
       'Не удалось загрузить этот экран. Проверьте подключение и попробуйте ещё раз.',
     screenLoadRetry: 'Повторить попытку',
+    notification: 'Уведомление',
+    closeNotification: 'Закрыть',
   },
   settings: {
     accountEmail: 'Эл. почта',

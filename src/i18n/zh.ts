@@ -64,6 +64,8 @@ export const zh: Translations = {
     invitationServer: '您的账户将在此服务器上创建，登录时也会在此服务器上查找：',
     alertServerUrlInvalid:
       '服务器地址以 http:// 或 https:// 开头，后接服务器名称，例如 https://study.example.org',
+    showPassword: '显示密码',
+    hidePassword: '隐藏密码',
   },
   contacts: {
     email: '电子邮件',
@@ -166,6 +168,8 @@ export const zh: Translations = {
     loading: '正在加载',
     screenLoadFailed: '无法加载此页面。请检查网络连接后重试。',
     screenLoadRetry: '重试',
+    notification: '通知',
+    closeNotification: '关闭',
   },
   settings: {
     accountEmail: '电子邮件',

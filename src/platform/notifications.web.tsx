@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { customAlphabet } from 'nanoid';
 
 import { buildSettings } from '../config/settings';
+import { t } from '../i18n/i18n';
 import { colors } from '../ui/colors';
 import { contentColumn } from '../ui/contentColumn';
 import { storage } from './storage';
@@ -210,7 +211,7 @@ function BannerView({ banner }: { banner: Banner }) {
       <Pressable
         accessibilityRole="button"
         // Named by its title and text as shown; a banner with neither still has a name.
-        accessibilityLabel={title || body ? undefined : 'Notification'}
+        accessibilityLabel={title || body ? undefined : t('navigation.notification')}
         onPress={() => service.respond(notification, WEB_DEFAULT_ACTION)}
         style={styles.bannerBody}
       >
@@ -234,7 +235,7 @@ function BannerView({ banner }: { banner: Banner }) {
       ) : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Close"
+        accessibilityLabel={t('navigation.closeNotification')}
         onPress={() => service.dismissBanner(notification.identifier)}
         style={styles.close}
       >

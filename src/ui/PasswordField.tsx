@@ -19,8 +19,8 @@ export function PasswordField({
   autoComplete?: 'current-password' | 'new-password';
 }) {
   const [hidden, setHidden] = useState(true);
-  // No catalogue text names the eye; these labels are for screen readers only.
-  const eyeLabel = hidden ? 'Show password' : 'Hide password';
+  // For screen readers only.
+  const eyeLabel = t(hidden ? 'auth.showPassword' : 'auth.hidePassword');
 
   return (
     <View style={styles.row}>
