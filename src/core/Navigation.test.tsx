@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { AppState, type AppStateStatus } from 'react-native';
@@ -63,6 +63,40 @@ describe('start-up', () => {
     storeParticipant();
     render(<App />);
     expect(await screen.findByText('More')).toBeTruthy();
+  });
+
+  // With nobody stored the sign-up form shows at once, while the start-up may still wait for
+  // the push service for seconds.
+  it('keeps a participant who signs up before the start-up has ended, on the server kept', async () => {
+    // The server chosen before, which a sign-out keeps.
+    fakeStore.reset({ '@server_url': server.url });
+    server.reply((req) =>
+      req.path === '/api/createaccount'
+        ? { body: { message: 'OK', userToken: 'tok-2' } }
+        : emptyAccount(req),
+    );
+    let tokenArrives!: () => void;
+    fakeNotifications.tokenDelay = new Promise<void>((resolve) => (tokenArrives = resolve));
+    render(<App />);
+    fireEvent.changeText(await screen.findByLabelText('Email'), 'ada@example.org');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    fireEvent(screen.getByRole('switch'), 'valueChange', true);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign up' })));
+    expect(await screen.findByText('More')).toBeTruthy();
+    expect(server.requests.filter((r) => r.path === '/api/createaccount')).toHaveLength(1);
+
+    // The start-up ends now, with the store as it read it: nobody, and that server.
+    await act(async () => tokenArrives());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByText('More')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sign up' })).toBeNull();
+    server.requests.length = 0;
+    await act(async () => fireEvent.press(screen.getByText('Notifications')));
+    await waitFor(() =>
+      expect(server.requests.find((r) => r.path === '/api/history')?.json).toMatchObject({
+        quorlaid: 'tok-2',
+      }),
+    );
   });
 
   it('restores the participant without a token when push registration does not answer in time', async () => {

@@ -59,6 +59,15 @@ export function appReducer(state: AppState, action: AppAction): AppState {
     case 'RESTORE_EXPO_TOKEN':
       return { ...state, expoPushToken: action.expoPushToken };
     case 'RESTORE_TOKEN':
+      // Nobody was stored, so the forms showed while the start-up went on: a participant who
+      // signed in meanwhile stays signed in, on the server they signed in on.
+      if (action.token === null && state.userToken !== null) {
+        return {
+          ...state,
+          expoPushToken: action.expoPushToken ?? state.expoPushToken,
+          isLoading: false,
+        };
+      }
       return {
         ...state,
         userToken: action.token,

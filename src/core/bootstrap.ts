@@ -110,6 +110,9 @@ export async function bootstrapAsync(
 ): Promise<void> {
   const [token, email, , serverUrl, settingsText, storedParticipantId] = await readStored();
   let participantId = storedParticipantId ?? null;
+  // With nobody stored the forms show at once, before the restore: they sign up and log in on
+  // the server kept in the store, not the production one.
+  if (!token && serverUrl) dispatch({ type: 'NEW_SERVER_URL', serverUrl });
   onStoredParticipant?.(!!token);
 
   // A token that comes after the time limit still counts when the restore comes later.

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { AppState, ScrollView, type AppStateStatus } from 'react-native';
 
 import type { GeofencingPlace, StudyGeofencing, StudyRecord } from '../api/types';
 import { setupLanguage } from '../i18n/i18n';
@@ -334,6 +334,57 @@ describe('the first showing', () => {
     showSection(makeStudy({ locations }));
     await settled();
     expect(screen.getByText(line)).toBeTruthy();
+  });
+});
+
+describe('"always" allowed in the phone settings while the app was away', () => {
+  /** The app comes back to the foreground, as the phone tells every listener still registered. */
+  async function backToForeground() {
+    const { calls, results } = jest.mocked(AppState.addEventListener).mock;
+    const listeners = calls
+      .filter(
+        ([type], i) =>
+          type === 'change' && !jest.mocked(results[i]!.value.remove).mock.calls.length,
+      )
+      .map(([, listener]) => listener as (state: AppStateStatus) => void);
+    await act(async () => {
+      for (const listener of listeners) listener('background');
+      for (const listener of listeners) listener('active');
+    });
+    await settled();
+  }
+
+  beforeEach(() => {
+    // As the phones refuse a start without "always" (the seam names the missing permission).
+    fakeLocation.background = 'denied';
+    fakeLocation.startError = new LocationProblem('not-always-allowed');
+  });
+
+  it('is taken up on return: the places are watched and the section stops asking', async () => {
+    showSection(makeStudy({ locations: [office, park] }));
+    await settled();
+    expect(screen.getByText(`Error: ${PERMISSION_TEXT}`)).toBeTruthy();
+    expect(registeredRegions()).toEqual([]);
+
+    fakeLocation.background = 'granted';
+    fakeLocation.startError = null;
+    await backToForeground();
+
+    expect(registeredRegions().map((r) => r.identifier)).toHaveLength(2);
+    expect(cardTitles()).toEqual(['Office', 'Park']);
+    expect(screen.queryByText(`Error: ${PERMISSION_TEXT}`)).toBeNull();
+    expect(mapButton()).toBeEnabled();
+    // Read, not asked: asking again would open the settings page on each return (Android).
+    expect(fakeLocation.permissionRequests).toEqual(['foreground', 'background']);
+  });
+
+  it('asks nothing and changes nothing on a return while "always" is still refused', async () => {
+    showSection(makeStudy({ locations: [office] }));
+    await settled();
+    await backToForeground();
+    expect(fakeLocation.permissionRequests).toEqual(['foreground', 'background']);
+    expect(fakeLocation.startCalls).toBe(1);
+    expect(screen.getByText(`Error: ${PERMISSION_TEXT}`)).toBeTruthy();
   });
 });
 

@@ -5,6 +5,7 @@ import { Modal, StyleSheet, Text, View } from 'react-native';
 import type { StudyRecord } from '../api/types';
 import { useAuth } from '../core/AuthContext';
 import { IS_WEB } from '../platform/env';
+import { onForeground } from '../platform/foreground';
 import { t } from '../i18n/i18n';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
@@ -42,6 +43,13 @@ export function LocationComponent({ study }: LocationComponentProps) {
   useEffect(() => {
     void ops.showFirstTime();
   }, [ops, study._id]);
+
+  // "Always" given in the phone's settings, where the section's text sends the participant,
+  // counts on the way back, not only at the next showing.
+  useEffect(() => {
+    const foreground = onForeground(() => void ops.takeUpPermissionGiven());
+    return () => foreground.remove();
+  }, [ops]);
 
   const closeSelector = () => setSelectorOpen(false);
 

@@ -147,6 +147,23 @@ describe('where the phone already was', () => {
     expect(storedRecords().abcde.state).toBe(after);
   });
 
+  // An earlier version registered a place's region for its own events only, and its records
+  // have no state: the phone then never tells the other crossing, which a known state waits for.
+  it.each([
+    ['entries into an enter-only place', ['enter'], enter],
+    ['exits from an exit-only place', ['exit'], exit],
+  ] as const)(
+    'reports every one of the %s an earlier version registered',
+    async (_name, events, make) => {
+      storeRecords(record({ gps: { ...record().gps, events: [...events] } }));
+      for (const hour of [9, 13, 18]) {
+        at(hour, 0);
+        await deliver(make());
+      }
+      expect(reported()).toHaveLength(3);
+    },
+  );
+
   it('after an edit elsewhere, the initial triggers of unchanged places report nothing', async () => {
     storeRecords(record({ state: 'unknown' }));
     await deliver(enter()); // registered while standing in the place

@@ -59,6 +59,18 @@ function isUsable(record: unknown): record is GeofenceRecord {
 }
 
 /**
+ * Whether the phone tells the place's entries and exits alike, so that the state it told last
+ * holds until the next crossing. Regions registered now do; records without a state come from an
+ * earlier version, whose region told only the place's own events: a state kept for such a place
+ * would make each later visit look like a repeat.
+ */
+function tellsBothCrossings(record: GeofenceRecord): boolean {
+  if (record.state !== undefined) return true;
+  const events: unknown[] = Array.isArray(record.gps?.events) ? record.gps.events : [];
+  return events.includes('enter') && events.includes('exit');
+}
+
+/**
  * Notes where the phone now is with respect to the place and, for an event to be reported,
  * claims the report: true when the place is still watched (not left, switched off or changed
  * meanwhile), the event tells a change of what the phone had told of it before, and the place's
@@ -79,7 +91,9 @@ function noteEvent(
     if (!map || !isUsable(current)) return false;
     // Told already, by another event of the same crossing.
     if (current.state === state) return false;
-    const next: GeofenceRecord = { ...current, state };
+    const next: GeofenceRecord = tellsBothCrossings(current)
+      ? { ...current, state }
+      : { ...current };
     const now = Date.now();
     let claimed = report && current.state !== 'unknown';
     if (claimed && windowMs !== null) {

@@ -202,6 +202,36 @@ describe('a start the phone refuses', () => {
     expect(fakeStore.data.has('@locations')).toBe(false);
   });
 
+  it('registers once "always" is given in the settings and the app is back, asking nothing then', async () => {
+    let background = 'denied';
+    location.requestForegroundPermissionsAsync.mockImplementation(permission('granted'));
+    location.getForegroundPermissionsAsync.mockImplementation(permission('granted'));
+    location.requestBackgroundPermissionsAsync.mockImplementation(async () =>
+      permission(background)(),
+    );
+    location.getBackgroundPermissionsAsync.mockImplementation(async () => permission(background)());
+    location.startGeofencingAsync.mockImplementation(async (_task, options) => {
+      if (background !== 'granted')
+        throw refusal('Background location permission is required to do this operation');
+      registered = options;
+    });
+    const errors: (string | null)[] = [];
+    const ops = createLocationOperations(
+      { study: study([office, park]), userToken: 'quorla-7' },
+      { show: () => {}, setReady: () => {}, setError: (text) => errors.push(text) },
+    );
+    await ops.showFirstTime();
+    expect(registered).toBeNull();
+
+    background = 'granted';
+    location.requestBackgroundPermissionsAsync.mockClear();
+    await ops.takeUpPermissionGiven();
+    expect(registered?.regions).toHaveLength(2);
+    expect(Object.keys(stored())).toHaveLength(2);
+    expect(errors.at(-1)).toBeNull();
+    expect(location.requestBackgroundPermissionsAsync).not.toHaveBeenCalled();
+  });
+
   // With the approximate location the phones accept the regions and watch none: iOS monitors
   // no regions then, and Android's refusal of geofences without the fine location never reaches
   // the promise.

@@ -7,6 +7,7 @@ import { LocationProblem } from '../platform/locationProblem';
 import {
   geocodeAddress,
   hasPreciseLocation,
+  locationAllowedAlways,
   requestBackgroundPermission,
   requestForegroundPermission,
 } from '../platform/position';
@@ -80,6 +81,9 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
   };
   // A registration's failure replaces this text; its next success brings it back.
   let permissionText: string | null = null;
+  // The phone lacked a permission the places need at the last check or registration: the text
+  // sends the participant to the phone's settings, from which they may come back with it given.
+  let permissionMissing = false;
   // Changes run one after the other, each from the list the one before left on
   // screen: two quick adds would otherwise both start from the same list, and
   // the second would drop the first place.
@@ -94,7 +98,8 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
     async checkLocationPermissions(): Promise<void> {
       const foreground = await askPermission(requestForegroundPermission);
       const background = await askPermission(requestBackgroundPermission);
-      if (!(foreground && background)) {
+      permissionMissing = !(foreground && background);
+      if (permissionMissing) {
         permissionText = t('study.pleaseAllowAccessLocationMessage');
       } else {
         // The places are registered all the same: they are watched once it is precise.
@@ -140,6 +145,8 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
       try {
         outcome = await watchStudyPlaces(study, userToken, list);
       } catch (error) {
+        if (error instanceof LocationProblem && error.kind === 'not-always-allowed')
+          permissionMissing = true;
         view.setError(messageOf(error));
         view.setReady(false);
         return;
@@ -217,6 +224,22 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
       const place = { latitude: first.latitude, longitude: first.longitude, title: address };
       void ops.addLocationFromUser(place);
       return place;
+    },
+
+    /**
+     * Back in the foreground: a permission given meanwhile in the phone's settings registers the
+     * places at once. Read, not asked: asking again would open the settings page on Android at
+     * every return while it is still refused.
+     */
+    takeUpPermissionGiven(): Promise<void> {
+      if (!permissionMissing) return Promise.resolve();
+      return oneAfterAnother(async () => {
+        if (!permissionMissing || !(await locationAllowedAlways().catch(() => false))) return;
+        permissionMissing = false;
+        const precise = await hasPreciseLocation().catch(() => true);
+        permissionText = precise ? null : t('study.locationPreciseNeeded');
+        await ops.startGeofencing(current() ?? (await ops.getAllLocations()));
+      });
     },
 
     /** The section's first showing: permissions, the list, and a registration if none runs. */

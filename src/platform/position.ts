@@ -13,6 +13,12 @@ export async function requestBackgroundPermission(): Promise<PermissionStatus> {
   return (await Location.requestBackgroundPermissionsAsync()).status as PermissionStatus;
 }
 
+/** Whether the location may be used always, as geofencing needs; read without asking. */
+export async function locationAllowedAlways(): Promise<boolean> {
+  const foreground = await Location.getForegroundPermissionsAsync();
+  return foreground.granted && (await Location.getBackgroundPermissionsAsync()).granted;
+}
+
 /**
  * Whether the participant gave the precise location: with only the approximate one the phones
  * accept places but watch none (iOS monitors no regions, Android refuses the geofences unseen).

@@ -60,6 +60,12 @@ export async function requestBackgroundPermission(): Promise<PermissionStatus> {
   return (await permissionState()) ?? lastAnswer;
 }
 
+/** A page may always use what it was given; read without asking where the browser tells. */
+export async function locationAllowedAlways(): Promise<boolean> {
+  if (!geolocation()) return false;
+  return ((await permissionState()) ?? lastAnswer) === 'granted';
+}
+
 /** A browser does not tell how precise the position it gives may be. */
 export async function hasPreciseLocation(): Promise<boolean> {
   return true;

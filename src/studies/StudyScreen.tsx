@@ -1,6 +1,11 @@
-import { useNavigation, useRoute, type ParamListBase } from '@react-navigation/native';
+import {
+  useFocusEffect,
+  useNavigation,
+  useRoute,
+  type ParamListBase,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -26,6 +31,7 @@ import type { StudyParams } from '../core/navigationTypes';
 import { t } from '../i18n/i18n';
 import { isStudyWatched, startWatchingStudy, stopWatchingStudy } from '../locations/watchedPlaces';
 import { showAlert } from '../platform/alert';
+import { onBackPress } from '../platform/backButton';
 import { deleteCategory, scheduleLocal, setCategory } from '../platform/notifications';
 import { AppButton } from '../ui/AppButton';
 import { colors, fonts } from '../ui/colors';
@@ -107,6 +113,16 @@ export function StudyScreen() {
   const letGo = () => {
     if (params.fromLogin === true) navigation.setParams({ fromLogin: false });
   };
+  // Android's back button would leave it as well. Where the screen is the first one (the tab of
+  // single-study mode), the press goes on and leaves the app as usual.
+  const locked = params.fromLogin === true;
+  useFocusEffect(
+    useCallback(() => {
+      if (!locked) return;
+      const back = onBackPress(() => navigation.canGoBack());
+      return () => back.remove();
+    }, [locked, navigation]),
+  );
 
   // Without an id there is nothing to ask for; the screen says the study is not found.
   const fetchData = (): Promise<void> =>

@@ -90,6 +90,9 @@ export class FakeLocation {
         fake.permissionRequests.push('background');
         return fake.background;
       },
+      async locationAllowedAlways() {
+        return fake.foreground === 'granted' && fake.background === 'granted';
+      },
       async hasPreciseLocation() {
         return fake.precise;
       },
