@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { NavigationContainer } from '@react-navigation/native';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import { App } from './App';
 import { fakeAlerts } from '../test/fakes/alert';
@@ -9,6 +8,7 @@ import { fakeLinks } from '../test/fakes/links';
 import { fakeNotifications } from '../test/fakes/notifications';
 import { fakePhone, resourcesModule } from '../test/fakes/phone';
 import { fakeStore } from '../test/fakes/storage';
+import { backToForeground } from '../test/foreground';
 import { emptyAccount, refusedUrl, startTestServer, type TestServer } from '../test/testServer';
 import type { AppAction } from './appState';
 import { bootstrapAsync } from './bootstrap';
@@ -273,20 +273,6 @@ describe('links and sign-out while running', () => {
 });
 
 describe('notifications allowed in the phone settings while the app was away', () => {
-  /** The app comes back to the foreground, as the phone tells every listener still registered. */
-  async function backToForeground() {
-    const { calls, results } = jest.mocked(AppState.addEventListener).mock;
-    const listeners = calls
-      .filter(
-        ([type], i) =>
-          type === 'change' && !jest.mocked(results[i]!.value.remove).mock.calls.length,
-      )
-      .map(([, listener]) => listener as (state: AppStateStatus) => void);
-    await act(async () => {
-      for (const listener of listeners) listener('background');
-      for (const listener of listeners) listener('active');
-    });
-  }
   const allowBlock = () => screen.queryByText('Allow notifications');
 
   it('are taken up on return: the token is kept and the home screen no longer asks', async () => {

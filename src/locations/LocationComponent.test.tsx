@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, ScrollView, type AppStateStatus } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import type { GeofencingPlace, StudyGeofencing, StudyRecord } from '../api/types';
 import { setupLanguage } from '../i18n/i18n';
@@ -8,6 +8,7 @@ import { fakeAlerts } from '../test/fakes/alert';
 import { fakeLocation } from '../test/fakes/location';
 import { fakeStore } from '../test/fakes/storage';
 import { renderScreen } from '../test/renderScreen';
+import { backToForeground as backToForegroundOfPhone } from '../test/foreground';
 import { LocationComponent } from './LocationComponent';
 import type { GeofenceRecord, LocationEntry } from './places';
 
@@ -338,19 +339,8 @@ describe('the first showing', () => {
 });
 
 describe('"always" allowed in the phone settings while the app was away', () => {
-  /** The app comes back to the foreground, as the phone tells every listener still registered. */
   async function backToForeground() {
-    const { calls, results } = jest.mocked(AppState.addEventListener).mock;
-    const listeners = calls
-      .filter(
-        ([type], i) =>
-          type === 'change' && !jest.mocked(results[i]!.value.remove).mock.calls.length,
-      )
-      .map(([, listener]) => listener as (state: AppStateStatus) => void);
-    await act(async () => {
-      for (const listener of listeners) listener('background');
-      for (const listener of listeners) listener('active');
-    });
+    await backToForegroundOfPhone();
     await settled();
   }
 
