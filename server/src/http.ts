@@ -216,7 +216,14 @@ export function redactUrl(url: string, route?: string, params?: unknown): string
     );
     return shown + query;
   }
-  // Paths that no route took: what follows the study id or the page's prefix goes.
-  const secret = /^(\/+api\/+study\/+[^/]+\/|\/+participant\/+login\/)./.exec(pathname);
+  // Other paths (none of those routes took them): what follows the study id or the page's
+  // prefix goes, also where the path hides it in percent-encoding ("%2F", "%61pi").
+  let plain = pathname;
+  try {
+    plain = decodeURIComponent(pathname);
+  } catch {
+    // Not validly encoded: refused before any route, and read as it stands.
+  }
+  const secret = /^(\/+api\/+study\/+[^/]+\/|\/+participant\/+login\/)./i.exec(plain);
   return (secret ? `${secret[1]}***` : pathname) + query;
 }

@@ -330,6 +330,9 @@ test('at the info log level no request logs an e-mail address, password or token
       `//api/study/${study}/${token}`,
       `/api//study/${study}//${token}`,
       `/api/study/${study}/${token}/`,
+      // Paths no route with a token takes, as a mistyped or hostile client writes them.
+      `/api/study/${study}%2F${token}`,
+      `/%61pi/study/${study}/${token}/x`,
     ])
       await server.request('GET', route);
     // The payable-account page that the settings open.

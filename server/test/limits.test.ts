@@ -12,7 +12,7 @@ import {
 
 const PASSWORD = 'secret-pass';
 
-describe('login, sign-up, reset and deletion are limited per client address and per e-mail address', () => {
+describe('login, sign-up, reset and deletion are limited per client address and per account', () => {
   const routes: [string, (email: string) => Json][] = [
     ['/api/login', (email) => ({ email, password: 'wrong-password' })],
     ['/api/createaccount', (email) => ({ email, password: PASSWORD })],

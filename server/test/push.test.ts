@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import type { ServerResponse } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { WebPushHub, type PushPayload } from '../src/webpush';
 import {
@@ -307,6 +309,41 @@ describe('waiting web pushes', () => {
     assert.equal(hub.queued('WebPushToken[a]'), 2);
     assert.equal(hub.queued('WebPushToken[other-10]'), 1);
     assert.deepEqual(reported, ['m1 dropped']);
+  });
+
+  test('written to a stream are sent again after the last id read for 20 minutes, the newest 100', () => {
+    let now = 0;
+    const hub = new WebPushHub(
+      { perToken: 100, streamsPerClient: 10 },
+      () => {},
+      () => now,
+    );
+    const stream = () => {
+      const written: string[] = [];
+      const fake = new EventEmitter() as EventEmitter & { write(chunk: string): boolean };
+      fake.write = (chunk) => {
+        const title = /"title":"([^"]*)"/.exec(chunk)?.[1];
+        if (title) written.push(title);
+        return true;
+      };
+      return { fake: fake as unknown as ServerResponse, written };
+    };
+    const first = stream();
+    hub.attach('WebPushToken[a]', first.fake, '127.0.0.1');
+    for (let n = 1; n <= 130; n++) hub.publish('WebPushToken[a]', payload(n));
+    first.fake.emit('close');
+    const resent = (minutes: number, lastId: string) => {
+      now = minutes * 60_000;
+      const again = stream();
+      hub.attach('WebPushToken[a]', again.fake, '127.0.0.1', lastId);
+      again.fake.emit('close');
+      return again.written;
+    };
+    // The 30 oldest are no longer kept: their ids send nothing again.
+    assert.deepEqual(resent(0, 'm20'), []);
+    assert.deepEqual(resent(0, 'm127'), ['t128', 't129', 't130']);
+    assert.deepEqual(resent(19, 'm128'), ['t129', 't130']);
+    assert.deepEqual(resent(21, 'm128'), []);
   });
 
   const messagesOf = async (server: TestServer, study: Json) =>
