@@ -10,7 +10,7 @@ import { fakePhone, resourcesModule } from '../test/fakes/phone';
 import { fakeStore } from '../test/fakes/storage';
 import { backToForeground } from '../test/foreground';
 import { emptyAccount, refusedUrl, startTestServer, type TestServer } from '../test/testServer';
-import type { AppAction } from './appState';
+import { appReducer, initialAppState, type AppAction } from './appState';
 import { bootstrapAsync } from './bootstrap';
 import { getPendingDeepLink } from './deepLinks';
 import { Navigation } from './Navigation';
@@ -97,6 +97,20 @@ describe('start-up', () => {
         quorlaid: 'tok-2',
       }),
     );
+  });
+
+  it('keeps a server chosen in the dialog while the start-up waits, with nobody stored', async () => {
+    const kept = await refusedUrl();
+    fakeStore.reset({ '@server_url': kept });
+    let tokenArrives!: () => void;
+    fakeNotifications.tokenDelay = new Promise<void>((resolve) => (tokenArrives = resolve));
+    let state = initialAppState;
+    const started = bootstrapAsync((action) => (state = appReducer(state, action)));
+    await waitFor(() => expect(state.serverUrl).toBe(kept));
+    state = appReducer(state, { type: 'NEW_SERVER_URL', serverUrl: server.url });
+    tokenArrives();
+    await started;
+    expect(state).toMatchObject({ userToken: null, serverUrl: server.url });
   });
 
   it('restores the participant without a token when push registration does not answer in time', async () => {

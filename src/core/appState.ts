@@ -23,7 +23,8 @@ export type AppAction =
       participantId?: string | null;
       email: string | null;
       expoPushToken: string | null;
-      serverUrl: string;
+      /** None when nobody was stored: the server kept or chosen meanwhile stays. */
+      serverUrl?: string;
       settings: InvitationSettings | null;
     }
   | {
@@ -74,7 +75,7 @@ export function appReducer(state: AppState, action: AppAction): AppState {
         participantId: action.participantId ?? null,
         userEmail: action.email,
         expoPushToken: action.expoPushToken,
-        serverUrl: action.serverUrl,
+        serverUrl: action.serverUrl ?? state.serverUrl,
         settings: action.settings,
         isLoading: false,
       };

@@ -160,7 +160,9 @@ export async function bootstrapAsync(
     ...named(signedOut || !token ? null : participantId),
     email: signedOut ? null : (email ?? null),
     expoPushToken: registered,
-    serverUrl: serverUrl ? serverUrl : prodURL,
+    // With nobody stored, the forms have used the kept server from the start (above), and one
+    // chosen in the dialog meanwhile stays.
+    ...(token ? { serverUrl: serverUrl ? serverUrl : prodURL } : {}),
     settings: signedOut ? null : parseStoredSettings(settingsText ?? null),
   });
 }
