@@ -208,6 +208,20 @@ describe('WebPushService', () => {
     expect(Object.keys(kept.categories).sort()).toEqual(['study-1', 'study-2']);
   });
 
+  it('two pages open at once each keep the buttons of the study joined in it', async () => {
+    const kept = { categories: {} };
+    const a = setup({ kept });
+    const b = setup({ kept });
+    await Promise.all([a.service.getPushToken(), b.service.getPushToken()]);
+    await a.service.setCategory('study-1', [{ identifier: 'yes', buttonTitle: 'Yes' }]);
+    await b.service.setCategory('study-2', [{ identifier: 'no', buttonTitle: 'No' }]);
+    expect(Object.keys(kept.categories).sort()).toEqual(['study-1', 'study-2']);
+    // Each writes back only what it changed: a study left in one page stays left.
+    await a.service.deleteCategory('study-1');
+    await b.service.deleteCategory('study-2');
+    expect(kept.categories).toEqual({});
+  });
+
   it('a hidden page gets the browser notification, whose click is a default response', async () => {
     const { service, streams, browser } = setup({ visible: false });
     const arrivals: unknown[] = [];

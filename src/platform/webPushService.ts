@@ -141,13 +141,15 @@ export class WebPushService {
 
   private async register(): Promise<string | null> {
     const channel = this.env.channelUrl();
+    // Read beside the status check: pushes waiting for this browser come as soon as the stream
+    // opens, with their buttons.
+    const categories = this.keptCategories();
     const answer = await this.env.fetchStatus(`${channel}/webpush/status`).then(
       (ok) => (ok ? 'channel' : 'none'),
       () => 'unreachable',
     );
     if (answer === 'none') return null;
-    // Pushes waiting for this browser come as soon as the stream opens, with their buttons.
-    await this.keptCategories();
+    await categories;
     const stored = await this.env.getStoredToken();
     // The token this page listens with is kept when the store lost it: the studies joined with
     // it would otherwise never reach this browser again. (A sign-out gives it up on purpose.)
@@ -381,8 +383,17 @@ export class WebPushService {
 
   private keepCategories(): Promise<void> {
     return this.oneCategoryWriteAtATime(async () => {
-      // Read first, so that what earlier pages kept is written back with the change.
       await this.keptCategories();
+      // Read again: another page open meanwhile may have kept a study's buttons since. This page
+      // writes back only what it changed, and takes up the others'.
+      const stored = await this.env.readCategories().catch(() => null);
+      if (stored) {
+        for (const identifier of [...this.categories.keys()])
+          if (!this.categoriesChanged.has(identifier) && !Object.hasOwn(stored, identifier))
+            this.categories.delete(identifier);
+        for (const [identifier, actions] of Object.entries(stored))
+          if (!this.categoriesChanged.has(identifier)) this.categories.set(identifier, actions);
+      }
       await this.env.storeCategories(Object.fromEntries(this.categories));
     });
   }
