@@ -19,6 +19,7 @@ import {
   tabTo,
   uniqueEmail,
   serveSurveys,
+  settle,
   signUpInvited,
 } from './support';
 
@@ -184,7 +185,7 @@ test('a dialog that opens while the consent form slides away takes the focus', a
     });
     await note.waitFor();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settle(page);
     assert.ok(
       await hasFocusWithin(note),
       `the focus is at ${JSON.stringify(await focusStop(page))}`,

@@ -11,6 +11,7 @@ import {
   researcher,
   launchBrowser,
   screenshot,
+  settle,
   signUpFresh,
   uniqueEmail,
 } from './support';
@@ -131,25 +132,30 @@ test('a phone 320 px wide, and one 360 px wide zoomed to 200 %: no tab label run
       await page.evaluate((code) => localStorage.setItem('@language', code), language);
       await page.reload();
       await page.getByRole('tab', { name: new RegExp(`^${label}, `) }).waitFor();
-      // Where each tab's texts are drawn, from their text nodes: a label's box may be wider.
+      // Where each tab's texts and icon are drawn, from their text nodes and drawings: a label's
+      // box may be wider.
       const spans = await page.evaluate(() =>
         [...document.querySelectorAll('[role=tab]')].map((tab) => {
           const walker = document.createTreeWalker(tab, NodeFilter.SHOW_TEXT);
-          let left = Infinity;
-          let right = -Infinity;
+          const rects: DOMRect[] = [...tab.querySelectorAll('svg')].map((svg) =>
+            svg.getBoundingClientRect(),
+          );
           for (let node = walker.nextNode(); node; node = walker.nextNode()) {
             const range = document.createRange();
             range.selectNodeContents(node);
-            for (const rect of range.getClientRects()) {
-              if (rect.width === 0) continue;
-              left = Math.min(left, rect.left);
-              right = Math.max(right, rect.right);
-            }
+            rects.push(...range.getClientRects());
           }
+          const drawn = rects.filter((rect) => rect.width > 0);
+          const left = Math.min(...drawn.map((rect) => rect.left));
+          const right = Math.max(...drawn.map((rect) => rect.right));
           return { text: tab.textContent, left, right };
         }),
       );
       assert.equal(spans.length, 4);
+      assert.ok(
+        spans.every((span) => Number.isFinite(span.left) && Number.isFinite(span.right)),
+        `${language} at ${width} px: every tab draws something`,
+      );
       assert.ok(
         spans[0]!.left >= 0 && spans[3]!.right <= width,
         `${language} at ${width} px: within the page`,
@@ -225,7 +231,7 @@ test('a phone 360 px wide zoomed to 200 %: sign-up, home and history keep their 
         await page
           .getByRole('button', { name: /Refresh|Aktualisieren|Обновить|Vernieuwen/ })
           .waitFor();
-        await page.waitForTimeout(500);
+        await settle(page);
         where.home = await textsOutside(page);
         await page.getByRole('tab').nth(2).click();
         await page.getByRole('switch').waitFor();
