@@ -69,6 +69,12 @@ async function askPermission(ask: () => Promise<string>): Promise<boolean> {
  * The operations of a study's locations section. Every change starts from the
  * list on screen at the moment of its call.
  */
+/** The section's text while only the approximate location is given; none once it is precise. */
+async function precisionText(): Promise<string | null> {
+  const precise = await hasPreciseLocation().catch(() => true);
+  return precise ? null : t('study.locationPreciseNeeded');
+}
+
 export function createLocationOperations(initial: SectionContext, view: SectionView) {
   let section = initial;
   const context = () => section;
@@ -103,8 +109,7 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
         permissionText = t('study.pleaseAllowAccessLocationMessage');
       } else {
         // The places are registered all the same: they are watched once it is precise.
-        const precise = await hasPreciseLocation().catch(() => true);
-        permissionText = precise ? null : t('study.locationPreciseNeeded');
+        permissionText = await precisionText();
       }
       if (permissionText) view.setError(permissionText);
     },
@@ -236,8 +241,7 @@ export function createLocationOperations(initial: SectionContext, view: SectionV
       return oneAfterAnother(async () => {
         if (!permissionMissing || !(await locationAllowedAlways().catch(() => false))) return;
         permissionMissing = false;
-        const precise = await hasPreciseLocation().catch(() => true);
-        permissionText = precise ? null : t('study.locationPreciseNeeded');
+        permissionText = await precisionText();
         await ops.startGeofencing(current() ?? (await ops.getAllLocations()));
       });
     },
