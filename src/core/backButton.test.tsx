@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createHash } from 'node:crypto';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
@@ -82,6 +82,9 @@ describe('the Android back button', () => {
     expect(await screen.findByText('Study is not found')).toBeTruthy();
     await pressBack();
     expect(routeNames(navigation)).toEqual(['Bottom']);
+    // The home screen it shows asks for the history; its answer lands before the test ends.
+    await waitFor(() => expect(server.requests.some((r) => r.path === '/api/history')).toBe(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   });
 
   it('leaves the app from the study tab of single-study mode, as from any first screen', async () => {
