@@ -325,4 +325,21 @@ describe('researcher API', () => {
     const history = await server.post('/api/history', { quorlaid: member });
     assert.equal((history.body as unknown as Json[]).length, 3);
   });
+
+  test('an export for a study this server does not have says so instead of listing nothing', async () => {
+    // A study team easily gives the study's code or slug (both shown with it) for its id.
+    const quiet = await createStudy(server, { name: 'Quiet', quorlacode: 'QUIET01' });
+    for (const list of ['messages', 'locations']) {
+      for (const wrong of ['QUIET01', String(quiet.slug), 'f'.repeat(24)]) {
+        const got = await server.researcher('GET', `/researcher/${list}?study=${wrong}`);
+        assert.deepEqual(
+          [got.status, got.body],
+          [404, { message: 'Study not found' }],
+          `${list} of ${wrong}`,
+        );
+      }
+      const none = await server.researcher('GET', `/researcher/${list}?study=${quiet._id}`);
+      assert.deepEqual([none.status, none.body[list]], [200, []], `${list} of a quiet study`);
+    }
+  });
 });
