@@ -179,6 +179,41 @@ describe('researcher API', () => {
     assert.equal((await patch('f'.repeat(24), { name: 'x' })).status, 404);
   });
 
+  test('the study code stays once participants have joined: their phones report places with it', async () => {
+    const placed = await createStudy(server, {
+      name: 'Placed',
+      quorlacode: 'PLACED1',
+      settings: {
+        enableGeofencing: true,
+        geofencing: { locations: [{ title: 'Office', latitude: 52.5, longitude: 13.4 }] },
+      },
+    });
+    const patch = (body: Json) =>
+      server.researcher('PATCH', `/researcher/studies/${placed._id}`, body);
+    // Nobody has joined yet: nothing holds the code.
+    assert.equal((await patch({ quorlacode: 'PLACED2' })).status, 200);
+
+    const member = await signUp(server, 'placed@example.org');
+    await server.post(`/api/join/${placed._id}`, { id: member, token: 'miss' });
+    const changed = await patch({ quorlacode: 'PLACED3', name: 'Placed again' });
+    assert.equal(changed.status, 409);
+    assert.match(String(changed.body.message), /study code/i);
+    const now = (await server.researcher('GET', `/researcher/studies/${placed._id}`)).body
+      .study as Json;
+    assert.deepEqual([now.quorlacode, now.name], ['PLACED2', 'Placed']);
+    // The study as read back, code and all, still goes in.
+    assert.equal((await patch({ ...now, description: 'same code' })).status, 200);
+
+    // The phone's report, with the code it was given when the places were switched on, is taken.
+    const report = await server.post('/api/updatelocation', {
+      studyQuorlaCode: 'PLACED2',
+      title: '[researcher, Office, enter] Survey',
+      userToken: member,
+      messageId: 'geo-placed1',
+    });
+    assert.deepEqual([report.status, report.body], [200, { message: 'OK' }]);
+  });
+
   test('invitation links pass the app checksum test, whatever they carry', async () => {
     const id = String(study._id);
     const cases: [string, Json, Record<string, string>][] = [
