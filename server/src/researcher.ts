@@ -163,6 +163,9 @@ export function registerResearcherRoutes(
           if ((options.protocol === undefined) !== (options.server === undefined)) {
             return refuse(reply, 400, 'protocol and server go together');
           }
+          // The app shows nothing but that study; without one the participant is held on "not found".
+          if (options.mode === 'single' && options.study === undefined)
+            return refuse(reply, 400, 'A single-study invitation needs its study');
           if (options.study !== undefined && !getStudy(db, options.study))
             return refuse(reply, 404, 'Study not found');
           const invitation = makeInvitation(options);

@@ -266,6 +266,8 @@ describe('researcher API', () => {
       [{ protocol: 'http' }, 400, 'protocol and server go together'],
       [{ study: 'f'.repeat(24) }, 404, 'Study not found'],
       [{ mode: 'multi' }, 400, 'body.mode must be equal to one of the allowed values'],
+      // It binds the app to its study; without one the participant would be held on "not found".
+      [{ mode: 'single', code: 'P-17' }, 400, 'A single-study invitation needs its study'],
       [
         { server: 'evil.example/path?x', protocol: 'https' },
         400,
