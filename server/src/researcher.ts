@@ -50,6 +50,8 @@ export function registerResearcherRoutes(
   researcherKey: string,
 ): void {
   const { db } = ctx;
+  // An export of a study named by its code or slug, or mistyped, would otherwise read as "nothing yet".
+  const knownStudy = (study: string | undefined) => study === undefined || !!getStudy(db, study);
 
   app.register(
     async (scope) => {
@@ -161,6 +163,9 @@ export function registerResearcherRoutes(
           if ((options.protocol === undefined) !== (options.server === undefined)) {
             return refuse(reply, 400, 'protocol and server go together');
           }
+          // The app shows nothing but that study; without one the participant is held on "not found".
+          if (options.mode === 'single' && options.study === undefined)
+            return refuse(reply, 400, 'A single-study invitation needs its study');
           if (options.study !== undefined && !getStudy(db, options.study))
             return refuse(reply, 404, 'Study not found');
           const invitation = makeInvitation(options);
@@ -197,25 +202,29 @@ export function registerResearcherRoutes(
       scope.get<{ Querystring: { study?: string } }>(
         '/messages',
         { schema: { querystring: studyQuery } },
-        async (request, reply) =>
-          reply.type('application/json; charset=utf-8').send(
+        async (request, reply) => {
+          if (!knownStudy(request.query.study)) return refuse(reply, 404, 'Study not found');
+          return reply.type('application/json; charset=utf-8').send(
             jsonPages(researcherMessagePages(db, request.query.study), {
               before: '{"message":"OK","messages":[',
               after: ']}',
             }),
-          ),
+          );
+        },
       );
 
       scope.get<{ Querystring: { study?: string } }>(
         '/locations',
         { schema: { querystring: studyQuery } },
-        async (request, reply) =>
-          reply.type('application/json; charset=utf-8').send(
+        async (request, reply) => {
+          if (!knownStudy(request.query.study)) return refuse(reply, 404, 'Study not found');
+          return reply.type('application/json; charset=utf-8').send(
             jsonPages(locationReportPages(db, request.query.study), {
               before: '{"message":"OK","locations":[',
               after: ']}',
             }),
-          ),
+          );
+        },
       );
 
       scope.get('/outbox', async () => ({ message: 'OK', mails: listMail(db) }));

@@ -41,6 +41,9 @@ export interface CliIo {
 
 class UsageError extends Error {}
 
+/** A 200 that cannot be the whole answer of a study server: cut off on the way, or another server's. */
+class UnreadableAnswer extends Error {}
+
 class ServerRefusal extends Error {
   constructor(
     readonly status: number,
@@ -149,15 +152,30 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   };
+  /** The answer, which must hold `needs`: the field that is printed or read. */
   const json = async (
     method: string,
     route: string,
+    needs: string,
     body?: unknown,
   ): Promise<Record<string, unknown>> => {
     const response = await call(method, route, body);
-    const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+    let answer: Record<string, unknown> | undefined;
+    let why = 'not JSON';
+    try {
+      const parsed: unknown = JSON.parse(await response.text());
+      if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed))
+        answer = parsed as Record<string, unknown>;
+    } catch (error) {
+      // A body that stops before its end (the server died in the middle of an export) rejects here.
+      if (error instanceof TypeError) why = `cut off: ${error.message}`;
+    }
     if (!response.ok)
-      throw new ServerRefusal(response.status, String(answer.message ?? response.statusText));
+      throw new ServerRefusal(response.status, String(answer?.message ?? response.statusText));
+    if (answer === undefined)
+      throw new UnreadableAnswer(`${server} gave no readable answer (${why})`);
+    if (answer[needs] === undefined)
+      throw new UnreadableAnswer(`${server} gave no readable answer (no ${needs} in it)`);
     return answer;
   };
   const show = (value: unknown) => io.stdout(`${JSON.stringify(value, null, 2)}\n`);
@@ -166,15 +184,16 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   try {
     switch (command) {
       case 'studies':
-        show((await json('GET', '/studies')).studies);
+        show((await json('GET', '/studies', 'studies')).studies);
         break;
       case 'study:show':
         show(
-          (await json('GET', `/studies/${encodeURIComponent(need(rest[0], 'study ID'))}`)).study,
+          (await json('GET', `/studies/${encodeURIComponent(need(rest[0], 'study ID'))}`, 'study'))
+            .study,
         );
         break;
       case 'study:create':
-        show((await json('POST', '/studies', readJson(need(rest[0], 'FILE.json')))).study);
+        show((await json('POST', '/studies', 'study', readJson(need(rest[0], 'FILE.json')))).study);
         break;
       case 'study:update': {
         const id = need(rest[0], 'study ID');
@@ -183,6 +202,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
             await json(
               'PATCH',
               `/studies/${encodeURIComponent(id)}`,
+              'study',
               readJson(need(rest[1], 'FILE.json')),
             )
           ).study,
@@ -190,7 +210,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
         break;
       }
       case 'invite': {
-        const answer = await json('POST', '/invitations', {
+        const answer = await json('POST', '/invitations', 'link', {
           study: values.study,
           mode: values.mode,
           code: values.code,
@@ -216,6 +236,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
           await json(
             'POST',
             `/studies/${encodeURIComponent(need(values.study, '--study'))}/notifications`,
+            'messageIds',
             {
               title: need(values.title, '--title'),
               message: need(values.message, '--message'),
@@ -232,22 +253,23 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
             await json(
               'GET',
               `/studies/${encodeURIComponent(need(values.study, '--study'))}/participants`,
+              'participants',
             )
           ).participants,
         );
         break;
       case 'messages':
-        show((await json('GET', `/messages${query(values.study)}`)).messages);
+        show((await json('GET', `/messages${query(values.study)}`, 'messages')).messages);
         break;
       case 'locations':
-        show((await json('GET', `/locations${query(values.study)}`)).locations);
+        show((await json('GET', `/locations${query(values.study)}`, 'locations')).locations);
         break;
       case 'outbox':
-        show((await json('GET', '/outbox')).mails);
+        show((await json('GET', '/outbox', 'mails')).mails);
         break;
       case 'payable':
         show(
-          await json('POST', '/payable', {
+          await json('POST', '/payable', 'email', {
             email: need(values.email, '--email'),
             charges_enabled: flag(values.charges, '--charges'),
             details_submitted: flag(values.details, '--details'),
@@ -266,6 +288,10 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     }
     if (error instanceof ServerRefusal) {
       io.stderr(`${error.status}: ${error.message}\n`);
+      return 1;
+    }
+    if (error instanceof UnreadableAnswer) {
+      io.stderr(`${error.message}\n`);
       return 1;
     }
     const cause =

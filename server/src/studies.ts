@@ -421,11 +421,22 @@ export function createStudy(db: DB, input: StudyInput): StudyRecord {
   return getStudy(db, id) as StudyRecord;
 }
 
+export const STUDY_CODE_KEPT =
+  'The study code cannot change once participants have joined: their phones report places with it';
+
 /** Replaces the top-level fields that `input` gives; `settings` is replaced as a whole. */
 export function updateStudy(db: DB, id: string, input: StudyInput): StudyRecord {
   const row = db.prepare('SELECT * FROM studies WHERE id = ?').get(id) as StudyRow | undefined;
   if (!row) throw new ApiError(404, 'Study not found');
   const doc = docFrom(input, JSON.parse(row.doc) as StudyDoc);
+  // Phones copy the code into the places they watch and report with it; a new one would have
+  // every later report of theirs refused as "Study not found".
+  if (
+    input.quorlacode !== undefined &&
+    input.quorlacode !== row.quorlacode &&
+    db.prepare('SELECT 1 FROM memberships WHERE study = ? LIMIT 1').get(id)
+  )
+    throw new ApiError(409, STUDY_CODE_KEPT);
   try {
     db.prepare('UPDATE studies SET slug = ?, quorlacode = ?, public = ?, doc = ? WHERE id = ?').run(
       input.slug ?? row.slug,

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
@@ -188,5 +190,52 @@ describe('researcher command line', () => {
     const help = await run(['--help']);
     assert.equal(help.code, 0);
     assert.match(help.stdout, /study:create FILE\.json/);
+  });
+
+  test("an answer cut off on the way, or not a study server's, fails instead of printing nothing as done", async () => {
+    // What the command line meets when the server dies in the middle of a long export, or when
+    // --server names some other web server (one that answers every path with its page).
+    const answers: [string, (res: http.ServerResponse) => void][] = [
+      [
+        'cut off',
+        (res) => {
+          res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100000' });
+          res.write('{"message":"OK","messages":[{"messageId":"a"},');
+          setTimeout(() => res.destroy(), 20);
+        },
+      ],
+      [
+        'a web page',
+        (res) => {
+          res.writeHead(200, { 'content-type': 'text/html' });
+          res.end('<!doctype html><title>App</title>');
+        },
+      ],
+      [
+        'other JSON',
+        (res) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end('{"status":"up"}');
+        },
+      ],
+    ];
+    for (const [what, answer] of answers) {
+      const other = http.createServer((_req, res) => answer(res));
+      await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+      const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+      try {
+        for (const args of [
+          ['messages'],
+          ['notify', '--study', 'f'.repeat(24), '--title', 'T', '--message', 'M'],
+        ]) {
+          const got = await run(args, { QUORLA_SERVER: url, QUORLA_KEY: KEY });
+          assert.deepEqual([got.code, got.stdout], [1, ''], `${what}: ${args[0]}`);
+          assert.match(got.stderr, /no readable answer/, `${what}: ${args[0]}`);
+        }
+      } finally {
+        other.closeAllConnections();
+        await new Promise((resolve) => other.close(resolve));
+      }
+    }
   });
 });

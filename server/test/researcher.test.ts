@@ -179,6 +179,41 @@ describe('researcher API', () => {
     assert.equal((await patch('f'.repeat(24), { name: 'x' })).status, 404);
   });
 
+  test('the study code stays once participants have joined: their phones report places with it', async () => {
+    const placed = await createStudy(server, {
+      name: 'Placed',
+      quorlacode: 'PLACED1',
+      settings: {
+        enableGeofencing: true,
+        geofencing: { locations: [{ title: 'Office', latitude: 52.5, longitude: 13.4 }] },
+      },
+    });
+    const patch = (body: Json) =>
+      server.researcher('PATCH', `/researcher/studies/${placed._id}`, body);
+    // Nobody has joined yet: nothing holds the code.
+    assert.equal((await patch({ quorlacode: 'PLACED2' })).status, 200);
+
+    const member = await signUp(server, 'placed@example.org');
+    await server.post(`/api/join/${placed._id}`, { id: member, token: 'miss' });
+    const changed = await patch({ quorlacode: 'PLACED3', name: 'Placed again' });
+    assert.equal(changed.status, 409);
+    assert.match(String(changed.body.message), /study code/i);
+    const now = (await server.researcher('GET', `/researcher/studies/${placed._id}`)).body
+      .study as Json;
+    assert.deepEqual([now.quorlacode, now.name], ['PLACED2', 'Placed']);
+    // The study as read back, code and all, still goes in.
+    assert.equal((await patch({ ...now, description: 'same code' })).status, 200);
+
+    // The phone's report, with the code it was given when the places were switched on, is taken.
+    const report = await server.post('/api/updatelocation', {
+      studyQuorlaCode: 'PLACED2',
+      title: '[researcher, Office, enter] Survey',
+      userToken: member,
+      messageId: 'geo-placed1',
+    });
+    assert.deepEqual([report.status, report.body], [200, { message: 'OK' }]);
+  });
+
   test('invitation links pass the app checksum test, whatever they carry', async () => {
     const id = String(study._id);
     const cases: [string, Json, Record<string, string>][] = [
@@ -231,6 +266,8 @@ describe('researcher API', () => {
       [{ protocol: 'http' }, 400, 'protocol and server go together'],
       [{ study: 'f'.repeat(24) }, 404, 'Study not found'],
       [{ mode: 'multi' }, 400, 'body.mode must be equal to one of the allowed values'],
+      // It binds the app to its study; without one the participant would be held on "not found".
+      [{ mode: 'single', code: 'P-17' }, 400, 'A single-study invitation needs its study'],
       [
         { server: 'evil.example/path?x', protocol: 'https' },
         400,
@@ -324,5 +361,22 @@ describe('researcher API', () => {
     }
     const history = await server.post('/api/history', { quorlaid: member });
     assert.equal((history.body as unknown as Json[]).length, 3);
+  });
+
+  test('an export for a study this server does not have says so instead of listing nothing', async () => {
+    // A study team easily gives the study's code or slug (both shown with it) for its id.
+    const quiet = await createStudy(server, { name: 'Quiet', quorlacode: 'QUIET01' });
+    for (const list of ['messages', 'locations']) {
+      for (const wrong of ['QUIET01', String(quiet.slug), 'f'.repeat(24)]) {
+        const got = await server.researcher('GET', `/researcher/${list}?study=${wrong}`);
+        assert.deepEqual(
+          [got.status, got.body],
+          [404, { message: 'Study not found' }],
+          `${list} of ${wrong}`,
+        );
+      }
+      const none = await server.researcher('GET', `/researcher/${list}?study=${quiet._id}`);
+      assert.deepEqual([none.status, none.body[list]], [200, []], `${list} of a quiet study`);
+    }
   });
 });
