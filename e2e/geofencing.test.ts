@@ -179,3 +179,58 @@ test('a map whose file does not come says so, and opens when tried again', async
     },
   );
 });
+
+test('a place renamed while the participant stands in it still reports the walk out of it', async () => {
+  // No time window, so that only the place's own events decide what is reported.
+  const settings = {
+    ...PLACES_SETTINGS,
+    geofencing: { ...PLACES_SETTINGS.geofencing, mintimewindow: undefined },
+  };
+  const study = await createStudy({ name: 'Renamed place study', settings });
+  const reportsTitled = (title: string) =>
+    locationReportsOf(study._id).then((list) => list.filter((r) => r.title.startsWith(title)));
+
+  await inContext(
+    browser,
+    'geofencing-renamed',
+    async (page, context) => {
+      await signUpInvited(page, study._id);
+      await joinWithGeofencing(page);
+      await page.getByRole('button', { name: 'Locations on the map' }).click();
+      const map = page.getByRole('dialog', { name: 'Locations on the map' });
+      await map.getByRole('button', { name: 'Add location' }).click();
+      await map.getByRole('button', { name: 'Type in address' }).click();
+      await map.getByRole('textbox', { name: 'Type in the full address' }).fill('Alexanderplatz');
+      await map.getByRole('button', { name: 'Add', exact: true }).click();
+      await answerAlert(page, 'Location was added', 'OK');
+      await map.getByRole('button', { name: 'Back' }).click();
+
+      await context.setGeolocation(ALEXANDERPLATZ);
+      await eventually(
+        () => reportsTitled('[user, Alexanderplatz, enter]'),
+        (list) => list.length === 1,
+        'the entry into the own place',
+      );
+
+      // Renamed while standing in it: the phone tells the place anew, which is no visit.
+      await page.getByRole('button', { name: 'Edit', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Name' }).fill('Meeting point');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByText('Meeting point', { exact: true }).waitFor();
+      await page.waitForTimeout(1500);
+      assert.equal((await reportsTitled('[user, Meeting point, enter]')).length, 0);
+
+      // About 150 m north: out of its 100 m, within the exit zone of 200 m.
+      await context.setGeolocation({
+        latitude: ALEXANDERPLATZ.latitude + 0.00135,
+        longitude: ALEXANDERPLATZ.longitude,
+      });
+      await eventually(
+        () => reportsTitled('[user, Meeting point, exit]'),
+        (list) => list.length === 1,
+        'the walk out of the renamed place',
+      );
+    },
+    { geolocation: AWAY, permissions: ['geolocation', 'notifications'] },
+  );
+});
