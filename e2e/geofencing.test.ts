@@ -234,3 +234,44 @@ test('a place renamed while the participant stands in it still reports the walk 
     { geolocation: AWAY, permissions: ['geolocation', 'notifications'] },
   );
 });
+
+test('a place tapped across the date line is added where it lies', async () => {
+  const study = await createStudy({
+    name: 'Date line study',
+    settings: { enableGeofencing: true, geofencing: { radius: 100, events: ['enter'] } },
+  });
+  await inContext(
+    browser,
+    'geofencing-date-line',
+    async (page) => {
+      await signUpInvited(page, study._id);
+      await joinWithGeofencing(page);
+      await answerAlert(page, 'There are no locations yet. Please add locations on the map.', 'OK');
+      await page.getByRole('button', { name: 'Locations on the map' }).click();
+      const map = page.getByRole('dialog', { name: 'Locations on the map' });
+      await map.getByRole('button', { name: 'Add location' }).click();
+      await map.getByRole('button', { name: 'Click on the map' }).click();
+      // The map opens on the participant, a few metres west of 180°: its right side lies east.
+      const area = (await map.locator('.leaflet-container').boundingBox())!;
+      await page.mouse.click(area.x + area.width * 0.9, area.y + area.height * 0.6);
+      await map.getByRole('button', { name: 'Add location' }).waitFor();
+      // Drawn where it was tapped, not on the world's other side.
+      const pin = (await map.locator('.quorla-pin[title="Location 1"]').boundingBox())!;
+      assert.ok(Math.abs(pin.x + pin.width / 2 - (area.x + area.width * 0.9)) < 2, 'the pin');
+      await screenshot(page, 'geofencing-date-line');
+      await map.getByRole('button', { name: 'Back' }).click();
+
+      await page.getByText('Location 1', { exact: true }).waitFor();
+      assert.equal(await page.getByText(/^Error/).count(), 0);
+      const stored = await page.evaluate(() => localStorage.getItem('@userlocations'));
+      const [place] = (JSON.parse(stored!) as Record<string, { gps: { longitude: number } }[]>)[
+        study._id
+      ]!;
+      assert.ok(place!.gps.longitude < -179.99, `longitude ${place!.gps.longitude}`);
+    },
+    {
+      geolocation: { latitude: -16.8, longitude: 179.9995 },
+      permissions: ['geolocation', 'notifications'],
+    },
+  );
+});
