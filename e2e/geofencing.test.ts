@@ -275,3 +275,36 @@ test('a place tapped across the date line is added where it lies', async () => {
     },
   );
 });
+
+test('places are watched again once a location permission taken back is given again', async () => {
+  const study = await createStudy({ name: 'Permission back study', settings: PLACES_SETTINGS });
+  await inContext(
+    browser,
+    'geofencing-permission-back',
+    async (page, context) => {
+      await signUpInvited(page, study._id);
+      await joinWithGeofencing(page);
+      await eventually(
+        () => watchedRegions(page),
+        (regions) => regions[0]?.state === 'outside',
+        'the first state of the square',
+      );
+
+      // Taken back in the site's settings: the browser ends the watch with a refusal.
+      await context.clearPermissions();
+      await context.grantPermissions(['notifications']);
+      await context.setGeolocation(SQUARE);
+      await page.waitForTimeout(1500);
+      assert.equal((await locationReportsOf(study._id)).length, 0);
+
+      await context.grantPermissions(['geolocation', 'notifications']);
+      const [report] = await eventually(
+        () => locationReportsOf(study._id),
+        (list) => list.length > 0,
+        'the reports once the permission is given again',
+      );
+      assert.equal(report!.title, '[researcher, Test square, enter] You are at a study place');
+    },
+    { geolocation: AWAY, permissions: ['geolocation', 'notifications'] },
+  );
+});
