@@ -179,3 +179,132 @@ test('a map whose file does not come says so, and opens when tried again', async
     },
   );
 });
+
+test('a place renamed while the participant stands in it still reports the walk out of it', async () => {
+  // No time window, so that only the place's own events decide what is reported.
+  const settings = {
+    ...PLACES_SETTINGS,
+    geofencing: { ...PLACES_SETTINGS.geofencing, mintimewindow: undefined },
+  };
+  const study = await createStudy({ name: 'Renamed place study', settings });
+  const reportsTitled = (title: string) =>
+    locationReportsOf(study._id).then((list) => list.filter((r) => r.title.startsWith(title)));
+
+  await inContext(
+    browser,
+    'geofencing-renamed',
+    async (page, context) => {
+      await signUpInvited(page, study._id);
+      await joinWithGeofencing(page);
+      await page.getByRole('button', { name: 'Locations on the map' }).click();
+      const map = page.getByRole('dialog', { name: 'Locations on the map' });
+      await map.getByRole('button', { name: 'Add location' }).click();
+      await map.getByRole('button', { name: 'Type in address' }).click();
+      await map.getByRole('textbox', { name: 'Type in the full address' }).fill('Alexanderplatz');
+      await map.getByRole('button', { name: 'Add', exact: true }).click();
+      await answerAlert(page, 'Location was added', 'OK');
+      await map.getByRole('button', { name: 'Back' }).click();
+
+      await context.setGeolocation(ALEXANDERPLATZ);
+      await eventually(
+        () => reportsTitled('[user, Alexanderplatz, enter]'),
+        (list) => list.length === 1,
+        'the entry into the own place',
+      );
+
+      // Renamed while standing in it: the phone tells the place anew, which is no visit.
+      await page.getByRole('button', { name: 'Edit', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Name' }).fill('Meeting point');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByText('Meeting point', { exact: true }).waitFor();
+      await page.waitForTimeout(1500);
+      assert.equal((await reportsTitled('[user, Meeting point, enter]')).length, 0);
+
+      // About 150 m north: out of its 100 m, within the exit zone of 200 m.
+      await context.setGeolocation({
+        latitude: ALEXANDERPLATZ.latitude + 0.00135,
+        longitude: ALEXANDERPLATZ.longitude,
+      });
+      await eventually(
+        () => reportsTitled('[user, Meeting point, exit]'),
+        (list) => list.length === 1,
+        'the walk out of the renamed place',
+      );
+    },
+    { geolocation: AWAY, permissions: ['geolocation', 'notifications'] },
+  );
+});
+
+test('a place tapped across the date line is added where it lies', async () => {
+  const study = await createStudy({
+    name: 'Date line study',
+    settings: { enableGeofencing: true, geofencing: { radius: 100, events: ['enter'] } },
+  });
+  await inContext(
+    browser,
+    'geofencing-date-line',
+    async (page) => {
+      await signUpInvited(page, study._id);
+      await joinWithGeofencing(page);
+      await answerAlert(page, 'There are no locations yet. Please add locations on the map.', 'OK');
+      await page.getByRole('button', { name: 'Locations on the map' }).click();
+      const map = page.getByRole('dialog', { name: 'Locations on the map' });
+      await map.getByRole('button', { name: 'Add location' }).click();
+      await map.getByRole('button', { name: 'Click on the map' }).click();
+      // The map opens on the participant, a few metres west of 180°: its right side lies east.
+      const area = (await map.locator('.leaflet-container').boundingBox())!;
+      await page.mouse.click(area.x + area.width * 0.9, area.y + area.height * 0.6);
+      await map.getByRole('button', { name: 'Add location' }).waitFor();
+      // Drawn where it was tapped, not on the world's other side.
+      const pin = (await map.locator('.quorla-pin[title="Location 1"]').boundingBox())!;
+      assert.ok(Math.abs(pin.x + pin.width / 2 - (area.x + area.width * 0.9)) < 2, 'the pin');
+      await screenshot(page, 'geofencing-date-line');
+      await map.getByRole('button', { name: 'Back' }).click();
+
+      await page.getByText('Location 1', { exact: true }).waitFor();
+      assert.equal(await page.getByText(/^Error/).count(), 0);
+      const stored = await page.evaluate(() => localStorage.getItem('@userlocations'));
+      const [place] = (JSON.parse(stored!) as Record<string, { gps: { longitude: number } }[]>)[
+        study._id
+      ]!;
+      assert.ok(place!.gps.longitude < -179.99, `longitude ${place!.gps.longitude}`);
+    },
+    {
+      geolocation: { latitude: -16.8, longitude: 179.9995 },
+      permissions: ['geolocation', 'notifications'],
+    },
+  );
+});
+
+test('places are watched again once a location permission taken back is given again', async () => {
+  const study = await createStudy({ name: 'Permission back study', settings: PLACES_SETTINGS });
+  await inContext(
+    browser,
+    'geofencing-permission-back',
+    async (page, context) => {
+      await signUpInvited(page, study._id);
+      await joinWithGeofencing(page);
+      await eventually(
+        () => watchedRegions(page),
+        (regions) => regions[0]?.state === 'outside',
+        'the first state of the square',
+      );
+
+      // Taken back in the site's settings: the browser ends the watch with a refusal.
+      await context.clearPermissions();
+      await context.grantPermissions(['notifications']);
+      await context.setGeolocation(SQUARE);
+      await page.waitForTimeout(1500);
+      assert.equal((await locationReportsOf(study._id)).length, 0);
+
+      await context.grantPermissions(['geolocation', 'notifications']);
+      const [report] = await eventually(
+        () => locationReportsOf(study._id),
+        (list) => list.length > 0,
+        'the reports once the permission is given again',
+      );
+      assert.equal(report!.title, '[researcher, Test square, enter] You are at a study place');
+    },
+    { geolocation: AWAY, permissions: ['geolocation', 'notifications'] },
+  );
+});

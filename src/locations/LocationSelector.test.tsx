@@ -162,6 +162,26 @@ describe('adding by an address', () => {
     expect(screen.getByLabelText('Type in the full address').props.value).toBe('Dam 1, Amsterdam');
   });
 
+  it('searches once while an address is being searched, whether Enter or "Add" is pressed again', async () => {
+    let answer: (place: null) => void = () => {};
+    const searchAddress = jest.fn(() => new Promise<null>((resolve) => (answer = resolve)));
+    showMap({ searchAddress });
+    press('Add location');
+    press('Type in address');
+    const field = screen.getByLabelText('Type in the full address');
+    fireEvent.changeText(field, 'Dam 1, Amsterdam');
+    fireEvent(field, 'submitEditing');
+    fireEvent(field, 'submitEditing');
+    press('Add');
+    await act(async () => answer(null));
+    // The search adds what it finds: each one more would be the same place again.
+    expect(searchAddress).toHaveBeenCalledTimes(1);
+    expect(fakeAlerts.titles()).toEqual(['No location found']);
+
+    fireEvent(field, 'submitEditing');
+    expect(searchAddress).toHaveBeenCalledTimes(2);
+  });
+
   it('says nothing when the search itself fails', async () => {
     showMap({ searchAddress: jest.fn().mockRejectedValue(new Error('offline')) });
     press('Add location');

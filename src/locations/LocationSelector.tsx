@@ -51,6 +51,7 @@ export function LocationSelector({
   const [mode, setMode] = useState<AddMode>('select');
   const [address, setAddress] = useState('');
   const [searching, setSearching] = useState(false);
+  const searchRunning = useRef(false);
   // The map's code may not come (the web fetches it on first use): each try is a map anew.
   const [mapTries, setMapTries] = useState(0);
   const [mapFailed, setMapFailed] = useState(false);
@@ -105,6 +106,9 @@ export function LocationSelector({
   };
 
   const addByAddress = async () => {
+    // The search adds what it finds: Enter pressed again while it runs would add it twice.
+    if (searchRunning.current) return;
+    searchRunning.current = true;
     setSearching(true);
     let found: NewPlace | null | undefined;
     try {
@@ -112,6 +116,7 @@ export function LocationSelector({
     } catch {
       found = undefined; // the search itself failed: nothing to say, nothing added
     } finally {
+      searchRunning.current = false;
       setSearching(false);
     }
     if (found) {

@@ -1,6 +1,6 @@
 import { computeDestinationPoint } from 'geolib';
 
-import type { LocationReport } from '../api/types';
+import type { LocationReport, StudyRecord } from '../api/types';
 import { reportLocation } from '../core/reports';
 import type { GeofenceEventData } from '../platform/geofencing';
 import type { TaskEvent } from '../platform/tasks';
@@ -8,7 +8,8 @@ import { fakeLocation } from '../test/fakes/location';
 import { fakeNotifications } from '../test/fakes/notifications';
 import { fakeStore } from '../test/fakes/storage';
 import { defineGeofencingTask } from './geofenceTask';
-import type { GeofenceRecord } from './places';
+import { setLocationsFromResearcher, type GeofenceRecord } from './places';
+import { startWatchingStudy, watchStudyPlaces } from './watchedPlaces';
 
 // What the task hands the outbox; how the outbox sends it is tested with the outbox.
 jest.mock('../core/reports', () => ({
@@ -42,6 +43,11 @@ function storeRecords(...records: GeofenceRecord[]): void {
 
 function storedRecords(): Record<string, GeofenceRecord> {
   return JSON.parse(fakeStore.data.get('@locations') ?? 'null');
+}
+
+/** Waits a few turns for events handed to the task without being waited for. */
+async function eventuallyStored(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 20 && !done(); i++) await new Promise((r) => setImmediate(r));
 }
 
 function event(
@@ -163,6 +169,34 @@ describe('where the phone already was', () => {
       expect(reported()).toHaveLength(3);
     },
   );
+
+  it("takes the phone's first word on a place told while its registration is being stored", async () => {
+    // The browser tells a new region's state right after the start returns, from the position
+    // it already has; a phone may be as quick.
+    const geofencing =
+      jest.requireMock<typeof import('../platform/geofencing')>('../platform/geofencing');
+    const start = geofencing.startGeofencing;
+    jest.spyOn(geofencing, 'startGeofencing').mockImplementation(async (task, regions) => {
+      await start(task, regions);
+      for (const r of regions) void Promise.resolve().then(() => deliver(enter(r)));
+    });
+    const study: StudyRecord = {
+      _id: 'study-1',
+      quorlacode: 'STUDY1',
+      settings: {
+        enableGeofencing: true,
+        geofencing: { locations: [{ title: 'Office', ...CENTRE, radius: 50, events: ['exit'] }] },
+      },
+    };
+    fakeStore.reset({ '@server_url': SERVER });
+    await startWatchingStudy(study);
+    await watchStudyPlaces(study, 'quorla-7', setLocationsFromResearcher(study, clock));
+    const [identifier] = Object.keys(storedRecords());
+    await eventuallyStored(() => storedRecords()[identifier!]?.state === 'inside');
+
+    await deliver(exit({ identifier }));
+    expect(reported().map((r) => r.title)).toEqual(['[researcher, Office, exit]']);
+  });
 
   it('after an edit elsewhere, the initial triggers of unchanged places report nothing', async () => {
     storeRecords(record({ state: 'unknown' }));

@@ -120,7 +120,11 @@ export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>)
   let record: GeofenceRecord | undefined;
   let storedParticipantId: string | null = null;
   try {
-    record = recordMapOf(await storage.getItem(STORAGE_KEYS.locations))?.[region.identifier];
+    // Read once a registration under way has stored its records: the phone may tell a new
+    // region's state before the records of the regions just given are written.
+    record = await changeLocationsMap(
+      async () => recordMapOf(await storage.getItem(STORAGE_KEYS.locations))?.[region.identifier],
+    );
     // Records registered before they held the public id fall back to the stored one.
     if (record && !record.participantid)
       storedParticipantId = await storage.getItem(STORAGE_KEYS.participantId);

@@ -25,13 +25,43 @@ const service = new WebGeofencing({
   watchPosition(onPosition) {
     const geo = geolocation();
     if (!geo) return () => {};
-    const id = geo.watchPosition(
-      (p) => onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-      // Positions that fail (no fix yet, a timeout) are skipped; the watch goes on.
-      () => {},
-      { enableHighAccuracy: true, maximumAge: 10_000 },
-    );
-    return () => geo.clearWatch(id);
+    let id: number | null = null;
+    let stopped = false;
+    let status: PermissionStatus | null = null;
+    const watch = () => {
+      id = geo.watchPosition(
+        (p) => onPosition({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (error) => {
+          // Positions that fail (no fix yet, a timeout) are skipped; the watch goes on. A refusal
+          // (the permission taken back) ends it for good: a new one starts once it is given again.
+          if (error.code !== error.PERMISSION_DENIED || id === null) return;
+          geo.clearWatch(id);
+          id = null;
+          void whenGiven(() => {
+            if (!stopped && id === null) watch();
+          });
+        },
+        { enableHighAccuracy: true, maximumAge: 10_000 },
+      );
+    };
+    const whenGiven = async (given: () => void) => {
+      try {
+        status ??= await navigator.permissions.query({ name: 'geolocation' });
+      } catch {
+        return; // without the Permissions API the page cannot hear of it: a reload watches anew
+      }
+      status.onchange = () => {
+        if (status?.state !== 'granted') return;
+        status.onchange = null;
+        given();
+      };
+    };
+    watch();
+    return () => {
+      stopped = true;
+      if (id !== null) geo.clearWatch(id);
+      if (status) status.onchange = null;
+    };
   },
   distance: (a, b) => getDistance(a, b, 1),
   deliver: (taskName, event) => runRegisteredTask(taskName, event),

@@ -31,6 +31,21 @@ function latLng(c: { latitude: number; longitude: number }): Leaflet.LatLngTuple
   return [c.latitude, c.longitude];
 }
 
+/**
+ * A point of the map as the world numbers it: Leaflet repeats the world east and west, and a
+ * point on a repeat (across the date line, or on a zoomed-out map) has a longitude beyond ±180.
+ */
+function placeOf(at: Leaflet.LatLng): { latitude: number; longitude: number } {
+  const { lat, lng } = at.wrap();
+  return { latitude: lat, longitude: lng };
+}
+
+/** Where to draw a place: on the repeat of the world the map shows, not one a world away. */
+function shownAt(map: Leaflet.Map, latitude: number, longitude: number): Leaflet.LatLngTuple {
+  const turns = Math.round((map.getCenter().lng - longitude) / 360);
+  return [latitude, longitude + 360 * turns];
+}
+
 export function MapView({
   initialRegion,
   showsUserLocation,
@@ -83,9 +98,7 @@ export function MapView({
       } else {
         created.setView([latitude, longitude], 16, { animate: false });
       }
-      created.on('click', (e: Leaflet.LeafletMouseEvent) =>
-        pressRef.current?.({ latitude: e.latlng.lat, longitude: e.latlng.lng }),
-      );
+      created.on('click', (e: Leaflet.LeafletMouseEvent) => pressRef.current?.(placeOf(e.latlng)));
       created.on('zoomanim', () => {
         zooming = true;
       });
@@ -183,7 +196,7 @@ export function MapMarker({ coordinate, title, draggable, onDragEnd }: MapMarker
     pin.style.background = draggable ? MOVABLE_PIN : FIXED_PIN;
     const callout = document.createElement('span');
     callout.textContent = title;
-    const created = L.marker([latitude, longitude], {
+    const created = L.marker(shownAt(map, latitude, longitude), {
       title,
       alt: title,
       draggable: !!draggable,
@@ -198,10 +211,7 @@ export function MapMarker({ coordinate, title, draggable, onDragEnd }: MapMarker
     })
       .bindPopup(callout)
       .addTo(map);
-    created.on('dragend', () => {
-      const { lat, lng } = created.getLatLng();
-      dropRef.current?.({ latitude: lat, longitude: lng });
-    });
+    created.on('dragend', () => dropRef.current?.(placeOf(created.getLatLng())));
     return () => {
       created.remove();
     };
@@ -216,7 +226,7 @@ export function MapCircle({ center, radius, strokeWidth, strokeColor, fillColor 
   useEffect(() => {
     if (!map) return;
     // Not interactive, so that a tap inside a circle reaches the map.
-    const circle = L.circle([latitude, longitude], {
+    const circle = L.circle(shownAt(map, latitude, longitude), {
       radius,
       weight: strokeWidth,
       color: strokeColor,
