@@ -178,6 +178,11 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
       userEmail: email,
       ...(settings ? { settings } : {}),
     });
+    // This device now answers to this participant: their studies may still name the device they
+    // used before, and the server takes the token from whoever gave it last (someone who signed
+    // out here without reaching it would go on getting notifications here). A new account too.
+    const pushToken = await storedPushToken();
+    if (pushToken) reportPushToken(pushToken, true).catch(() => {});
   }
 
   return {
@@ -214,9 +219,6 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
         case 'OK': {
           // Taking up an invitation, the login keeps it as the sign-up would have.
           await signIn(answer, request.email, given ?? null, request.serverUrl);
-          // The studies may still name the device this participant used before.
-          const pushToken = await storedPushToken();
-          if (pushToken) reportPushToken(pushToken, true).catch(() => {});
           break;
         }
         default:
