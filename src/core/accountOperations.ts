@@ -127,8 +127,13 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     let cleared = true;
     try {
       const serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
+      // The taps the phone may hand back at a later start are the phone's: forgotten, one of
+      // them would open the survey of the one who left for the next participant signed in here.
+      const handled = await storage.getItem(STORAGE_KEYS.handledResponses).catch(() => null);
       await storage.clear();
       if (serverUrl !== null) await storage.setItem(STORAGE_KEYS.serverUrl, serverUrl);
+      if (handled !== null)
+        await storage.setItem(STORAGE_KEYS.handledResponses, handled).catch(() => {});
       // The language chosen went with the rest of the store: the next one to sign in on this
       // phone starts from the phone's language.
       chooseLanguage(null);
