@@ -72,7 +72,10 @@ const HIDDEN_PAGE_AND_NOTIFICATIONS = `${HIDDEN_PAGE}
     this.title = title;
     this.body = options && options.body;
     this.onclick = null;
-    this.close = () => {};
+    this.closed = false;
+    this.close = () => {
+      this.closed = true;
+    };
     window.__shown.push(this);
   }
   RecordedNotification.permission = 'granted';
@@ -115,6 +118,27 @@ test('while the page is hidden a push is the browser notification, and its click
       'the status words',
     );
     assert.deepEqual(words, ['tapped']);
+  });
+});
+
+// The browser keeps its notifications after the page: the next one at this computer would read them.
+test("the browser's notifications of a participant who signs out are closed with the sign-out", async () => {
+  await inContext(browser, 'webpush-hidden-signout', async (page, context) => {
+    await context.addInitScript(HIDDEN_PAGE_AND_NOTIFICATIONS);
+    const { study } = await joinedParticipant(page, 'Hidden page sign-out study');
+    await setHidden(page, true);
+    await send(study._id, 'Private reminder');
+    const shown = () =>
+      page.evaluate(() =>
+        (window as unknown as { __shown: { title: string; closed: boolean }[] }).__shown.map(
+          (n) => `${n.title} ${n.closed ? 'closed' : 'shown'}`,
+        ),
+      );
+    await eventually(shown, (list) => list.length > 0, 'the browser notification');
+    await setHidden(page, false);
+    await page.getByRole('button', { name: 'Back to overview' }).click();
+    await logOut(page);
+    assert.deepEqual(await shown(), ['Private reminder closed']);
   });
 });
 

@@ -133,6 +133,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webPush = new WebPushHub(
     { ...DEFAULT_WEB_PUSH_LIMITS, ...options.webPushLimits },
     (messageId, status, detail) => setDelivery(db, messageId, status, detail),
+    Date.now,
+    (token, messageId) => pushTokenOfMessage(db, messageId) === token,
   );
   const expoPush = new ExpoPush(
     {

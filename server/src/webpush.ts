@@ -55,6 +55,11 @@ export class WebPushHub {
     private readonly limits: WebPushLimits = DEFAULT_WEB_PUSH_LIMITS,
     private readonly report: WebPushReport = () => {},
     private readonly now: () => number = Date.now,
+    /**
+     * Whether the message still goes to `token`: by the time a browser connects, its participant
+     * may have deleted the account, left the study or signed out there, or given the token up.
+     */
+    private readonly stillFor: (token: string, messageId: string) => boolean = () => true,
   ) {
     this.sweep = setInterval(() => {
       for (const token of [...this.written.keys()]) this.forgetOld(token);
@@ -124,11 +129,22 @@ export class WebPushHub {
     const seen = lastEventId
       ? written.findIndex((w) => w.payload.data.messageId === lastEventId)
       : -1;
-    if (seen >= 0) for (const { payload } of written.slice(seen + 1)) writePush(stream, payload);
+    if (seen >= 0) {
+      for (const { payload } of written.slice(seen + 1))
+        if (this.stillFor(token, payload.data.messageId)) writePush(stream, payload);
+    }
     const waiting = this.queues.get(token);
     if (waiting) {
       this.queues.delete(token);
       for (const payload of waiting) {
+        if (!this.stillFor(token, payload.data.messageId)) {
+          this.report(
+            payload.data.messageId,
+            'dropped',
+            'the push token changed before the browser connected',
+          );
+          continue;
+        }
         writePush(stream, payload);
         this.wrote(token, payload);
         this.report(payload.data.messageId, 'sent');

@@ -424,6 +424,79 @@ describe('waiting web pushes', () => {
   });
 });
 
+// Pushes wait in memory for a browser that is closed; by the time it opens the participant may
+// have deleted the account, left the study or signed out there, or someone else signs in with it.
+test(
+  'waiting pushes go to a browser only while the study still sends to it',
+  { timeout: 20_000 },
+  async () => {
+    const cases: [
+      string,
+      (s: TestServer, study: Json, ada: string, token: string) => Promise<unknown>,
+    ][] = [
+      [
+        'the account is deleted',
+        (s) =>
+          s.post('/api/deleteparticipantaccount', {
+            email: 'waiting@example.org',
+            password: 'waiting-pw',
+          }),
+      ],
+      ['the study is left', (s, study, ada) => s.post(`/api/leave/${study._id}`, { id: ada })],
+      [
+        'the browser signed out',
+        (s, _study, ada, token) =>
+          s.post('/api/updatetoken/', { id: ada, token: 'miss', previousToken: token }),
+      ],
+      [
+        'someone else gave its token',
+        async (s, _study, _ada, token) =>
+          s.post('/api/updatetoken/', { id: await signUp(s, 'next@example.org'), token }),
+      ],
+      ['nothing changed', async () => {}],
+    ];
+    const arrived: Record<string, unknown> = {};
+    for (const [name, change] of cases) {
+      const server = await startServer();
+      try {
+        const study = await createStudy(server, { name: 'Waiting' });
+        const ada = await signUp(server, 'waiting@example.org', 'waiting-pw');
+        const pushToken = 'WebPushToken[closed-browser]';
+        await server.post(`/api/join/${study._id}`, { id: ada, token: pushToken });
+        await server.researcher('POST', `/researcher/studies/${study._id}/notifications`, {
+          title: 'For Ada',
+          message: '',
+        });
+        assert.equal(server.app.quorla.webPush.queued(pushToken), 1);
+        await change(server, study, ada, pushToken);
+
+        const stream = await openStream(server, pushToken);
+        try {
+          arrived[name] = await Promise.race([
+            stream.nextPush().then((push) => push.title),
+            new Promise((resolve) => setTimeout(() => resolve('nothing'), 500)),
+          ]);
+        } finally {
+          stream.close();
+        }
+        const [message] = (
+          await server.researcher('GET', `/researcher/messages?study=${study._id}`)
+        ).body.messages as Json[];
+        if (message) arrived[name] += ` (${(message.delivery as Json).status})`;
+      } finally {
+        await server.close();
+      }
+    }
+    assert.deepEqual(arrived, {
+      'the account is deleted': 'nothing',
+      'the study is left': 'nothing (dropped)',
+      'the browser signed out': 'nothing (dropped)',
+      'someone else gave its token': 'nothing (dropped)',
+      'nothing changed': 'For Ada (sent)',
+    });
+  },
+);
+
 test(
   'pushes written to a connection that died reach the stream the browser comes back with',
   { timeout: 10_000 },

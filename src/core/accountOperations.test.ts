@@ -206,15 +206,28 @@ describe('the push token follows who is signed in', () => {
     for (let i = 0; i < 250 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
   };
 
-  it("a login sends this device's token to the participant's studies, without waiting", async () => {
+  // A sign-up too: the server then takes the token from whoever had it before, such as someone
+  // who signed out here without reaching the server, whose notifications would go on coming.
+  it.each([
+    [
+      'a login',
+      '/api/login',
+      () => ops().login({ serverUrl: server.url, email: 'a@b', password: 'pw' }),
+    ],
+    [
+      'a sign-up',
+      '/api/createaccount',
+      () => ops().signUp({ serverUrl: server.url, email: 'a@b', password: 'pw' }),
+    ],
+  ])("%s sends this device's token to the server, without waiting", async (_n, path, signIn) => {
     fakeStore.reset({ '@server_url': server.url, '@save_expotoken': 'WebPushToken[this-one]' });
     server.reply((r) =>
-      r.path === '/api/login'
+      r.path === path
         ? { body: { message: 'OK', userToken: 'tok' } }
         : { delayMs: 300, body: { message: 'OK' } },
     );
     const started = Date.now();
-    await ops().login({ serverUrl: server.url, email: 'a@b', password: 'pw' });
+    await signIn();
     expect(Date.now() - started).toBeLessThan(300);
     await until(() => tokenUpdates().length > 0);
     expect(tokenUpdates().map((r) => r.json)).toEqual([

@@ -127,8 +127,13 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
     let cleared = true;
     try {
       const serverUrl = await storage.getItem(STORAGE_KEYS.serverUrl);
+      // The taps the phone may hand back at a later start are the phone's: forgotten, one of
+      // them would open the survey of the one who left for the next participant signed in here.
+      const handled = await storage.getItem(STORAGE_KEYS.handledResponses).catch(() => null);
       await storage.clear();
       if (serverUrl !== null) await storage.setItem(STORAGE_KEYS.serverUrl, serverUrl);
+      if (handled !== null)
+        await storage.setItem(STORAGE_KEYS.handledResponses, handled).catch(() => {});
       // The language chosen went with the rest of the store: the next one to sign in on this
       // phone starts from the phone's language.
       chooseLanguage(null);
@@ -178,6 +183,11 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
       userEmail: email,
       ...(settings ? { settings } : {}),
     });
+    // This device now answers to this participant: their studies may still name the device they
+    // used before, and the server takes the token from whoever gave it last (someone who signed
+    // out here without reaching it would go on getting notifications here). A new account too.
+    const pushToken = await storedPushToken();
+    if (pushToken) reportPushToken(pushToken, true).catch(() => {});
   }
 
   return {
@@ -214,9 +224,6 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
         case 'OK': {
           // Taking up an invitation, the login keeps it as the sign-up would have.
           await signIn(answer, request.email, given ?? null, request.serverUrl);
-          // The studies may still name the device this participant used before.
-          const pushToken = await storedPushToken();
-          if (pushToken) reportPushToken(pushToken, true).catch(() => {});
           break;
         }
         default:

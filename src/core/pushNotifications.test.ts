@@ -3,6 +3,7 @@ import {
   registerForPushNotificationsAsync,
   respondToNotification,
 } from './pushNotifications';
+import { createAccountOperations } from './accountOperations';
 import { appendQueryParameters } from './linkParameters';
 import { fakeAlerts } from '../test/fakes/alert';
 import type { AppNotificationResponse } from '../platform/notifications';
@@ -416,6 +417,20 @@ describe('a response handed back again at a later start', () => {
       'https://s.example/a?action=yes',
       'https://s.example/a',
     ]);
+  });
+
+  // The taps are the phone's, not the participant's: the next one to sign in on it is not sent
+  // into the survey of the one before, nor reports a tap on their message.
+  it("is not handled again after a sign-out and the next participant's login", async () => {
+    newRun()(tapped('push-1', FAKE_DEFAULT_ACTION));
+    expect(await statusReports(1)).toEqual([{ messageId: 'm1', status: 'tapped' }]);
+    await createAccountOperations(jest.fn()).signOut();
+    fakeStore.data.set('@save_quorlaid', 'participant-2');
+
+    newRun()(tapped('push-1', FAKE_DEFAULT_ACTION));
+    await settle();
+    expect(fakeLinks.opened).toEqual(['https://s.example/a']);
+    expect(server.requests.filter((r) => r.path === '/api/updatestatus')).toHaveLength(1);
   });
 
   it('is handled when the store cannot be read', async () => {

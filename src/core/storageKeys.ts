@@ -1,4 +1,4 @@
-/** Keys of the phone's key-value store. A sign-out removes all but `serverUrl`. */
+/** Keys of the phone's key-value store. A sign-out removes all but `serverUrl`, `expoToken` and `handledResponses`. */
 export const STORAGE_KEYS = {
   quorlaId: '@save_quorlaid',
   quorlaEmail: '@save_quorlaemail',
@@ -20,7 +20,10 @@ export const STORAGE_KEYS = {
   refusalTold: '@notification_refusal_told',
   /** "true" once a browser without notifications was told that installing the app brings them. */
   installNoteTold: '@notification_install_told',
-  /** The notification responses handled lately, as a JSON list: a phone may hand one back at a later start. */
+  /**
+   * The notification responses handled lately, as a JSON list: a phone may hand one back at a later
+   * start. The phone's, so a sign-out keeps it.
+   */
   handledResponses: '@handled_responses',
   /** The language the participant chose in the app; none while it follows the phone. */
   language: '@language',

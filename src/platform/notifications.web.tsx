@@ -76,6 +76,7 @@ const service = new WebPushService({
       n.close();
       onClick();
     };
+    return () => n.close();
   },
   showWorkerNotification: (title, body, tag) => {
     const worker = navigator.serviceWorker?.controller;

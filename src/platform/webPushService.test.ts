@@ -50,7 +50,7 @@ function setup(
 ) {
   const kept = overrides.kept ?? { categories: {} };
   const streams: FakeEventSource[] = [];
-  const browser: { title: string; onClick: () => void }[] = [];
+  const browser: { title: string; onClick: () => void; closed: boolean }[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
   const pageShown: (() => void)[] = [];
   let stored: string | null = null;
@@ -75,7 +75,13 @@ function setup(
     fetchStatus: async () => true,
     browserPermission: () => state.permission as PermissionStatus | null,
     requestBrowserPermission: async () => 'granted',
-    showBrowserNotification: (title, _body, onClick) => browser.push({ title, onClick }),
+    showBrowserNotification: (title, _body, onClick) => {
+      const shown = { title, onClick, closed: false };
+      browser.push(shown);
+      return () => {
+        shown.closed = true;
+      };
+    },
     showWorkerNotification: () => false,
     closeWorkerNotification: () => {},
     setTimeout: (fn, ms) => {
@@ -233,6 +239,19 @@ describe('WebPushService', () => {
     expect(arrivals).toEqual([]);
     browser[0]!.onClick();
     expect(responses).toEqual([WEB_DEFAULT_ACTION]);
+  });
+
+  // The browser keeps its notifications after the page is gone: the next one signed in at this
+  // computer would read those of the one before.
+  it("the browser's notifications of the one who signs out go with the sign-out", async () => {
+    const { service, streams, browser } = setup({ visible: false });
+    await service.getPushToken();
+    streams[0]!.push({ title: 'For the one before', data: {} });
+    streams[0]!.push({ title: 'And another', data: {} });
+    await service.startNewIdentity();
+    expect(browser.map((b) => b.closed)).toEqual([true, true]);
+    streams[1]!.push({ title: 'For the next one', data: {} });
+    expect(browser.map((b) => b.closed)).toEqual([true, true, false]);
   });
 
   it('ignores pushes that are no JSON record', async () => {

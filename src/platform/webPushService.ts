@@ -28,8 +28,11 @@ export interface WebPushEnvironment {
   fetchStatus(url: string): Promise<boolean>;
   browserPermission(): PermissionStatus | null;
   requestBrowserPermission(): Promise<PermissionStatus>;
-  /** Throws where the browser refuses page notifications (some allow them only to workers). */
-  showBrowserNotification(title: string, body: string, onClick: () => void): void;
+  /**
+   * Shows the browser's own notification and gives the function that closes it. Throws where the
+   * browser refuses page notifications (some allow them only to workers).
+   */
+  showBrowserNotification(title: string, body: string, onClick: () => void): () => void;
   /**
    * Asks the service worker to show a notification that brings this page forward when clicked
    * (where only workers may notify); false when no worker serves the page.
@@ -99,6 +102,8 @@ export class WebPushService {
   private closing = new Map<string, object>();
   /** Banners whose notification the service worker shows too, closed with the banner. */
   private readonly byWorker = new Set<string>();
+  /** The browser's notifications shown under the current token, by how each is closed. */
+  private readonly byBrowser = new Set<() => void>();
   private stream: EventSourceLike | null = null;
   private streamToken: string | null = null;
   private reconnectDelay = RECONNECT_FIRST_MS;
@@ -185,6 +190,9 @@ export class WebPushService {
     this.closing.clear();
     for (const tag of this.byWorker) this.env.closeWorkerNotification(tag);
     this.byWorker.clear();
+    // The browser keeps them after the page has gone, for whoever uses this computer next.
+    for (const close of this.byBrowser) close();
+    this.byBrowser.clear();
     if (this.banners.length > 0) {
       this.banners = [];
       this.changed();
@@ -262,11 +270,15 @@ export class WebPushService {
     // A hidden page is the app in the background: no arrival, the browser's own notification.
     if (this.env.browserPermission() === 'granted') {
       try {
-        this.env.showBrowserNotification(
+        const close = this.env.showBrowserNotification(
           notification.content.title ?? '',
           notification.content.body ?? '',
-          () => this.respond(notification, WEB_DEFAULT_ACTION),
+          () => {
+            this.byBrowser.delete(close);
+            this.respond(notification, WEB_DEFAULT_ACTION);
+          },
         );
+        this.byBrowser.add(close);
         return;
       } catch {
         // Refused by the browser: the banner below keeps it, and the worker tells of it.
