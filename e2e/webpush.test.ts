@@ -275,6 +275,44 @@ test('the buttons of a study joined before still show on its pushes after a relo
   });
 });
 
+test('the buttons of a study joined on another device show on its pushes after a login here', async () => {
+  await inContext(browser, 'webpush-buttons-elsewhere', async (first) => {
+    const { study, email } = await joinedParticipant(first, 'Elsewhere study', {
+      enableActions: true,
+      actions: [{ identifier: 'now', buttonTitle: 'Answer now' }],
+    });
+
+    await inContext(browser, 'webpush-buttons-here', async (page, context) => {
+      await serveSurveys(context);
+      await page.goto(baseUrl);
+      await page.getByRole('button', { name: 'Log in', exact: true }).first().click();
+      await page.getByRole('textbox', { name: 'Email' }).fill(email);
+      await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
+      await page.getByRole('button', { name: 'Log in', exact: true }).click();
+      await page.getByRole('button', { name: 'Public studies' }).waitFor();
+      const here = await page.evaluate(() => localStorage.getItem('@save_expotoken'));
+      assert.match(String(here), /^WebPushToken\[/);
+      await eventually(
+        async () => (await participantsOf(study._id))[0]?.pushToken,
+        (held) => held === here,
+        'the token of this browser',
+      );
+
+      await send(study._id, 'On the new device');
+      const shown = banner(page, 'On the new device');
+      await shown.getByText('On the new device body').waitFor();
+      assert.ok(
+        (await shown.getByRole('button').allInnerTexts()).includes('Answer now'),
+        "the study's button on the banner",
+      );
+      const opened = await urlOfNewTab(page, () =>
+        shown.getByRole('button', { name: 'Answer now' }).click(),
+      );
+      assert.equal(opened, `${SURVEY}&action=now`);
+    });
+  });
+});
+
 test('a start without the network listens for pushes once the network is back', async () => {
   await inContext(browser, 'webpush-offline-start', async (page, context) => {
     const { study } = await joinedParticipant(page, 'Offline start study');

@@ -3,6 +3,7 @@ import { createAccountOperations } from './accountOperations';
 import { bootstrapAsync } from './bootstrap';
 import { reportStatus } from './reports';
 import { fakeAlerts } from '../test/fakes/alert';
+import { fakeNotifications } from '../test/fakes/notifications';
 import { fakeLocation } from '../test/fakes/location';
 import { fakeStore } from '../test/fakes/storage';
 import { setLocationsFromResearcher, type GeofenceRecordMap } from '../locations/places';
@@ -410,6 +411,45 @@ describe('the other operations', () => {
     answer({ body: { message: 'OK', studies: [{ _id: 's1' }] } });
     await ops().fetchUserStudies({ serverUrl: server.url, userToken: 't' });
     expect(dispatch.mock.calls).toEqual([[{ type: 'GET_STUDIES', studies: [{ _id: 's1' }] }]]);
+  });
+
+  it("sets the buttons of studies joined on another device, and a study's changed ones", async () => {
+    const withButtons = (id: string, titles: string[]) => ({
+      _id: id,
+      settings: {
+        enableActions: true,
+        actions: titles.map((title) => ({ identifier: title.toLowerCase(), buttonTitle: title })),
+      },
+    });
+    answer({
+      body: {
+        message: 'OK',
+        studies: [
+          withButtons('s1', ['Yes', 'No']),
+          {
+            _id: 's2',
+            settings: { enableActions: false, actions: [{ identifier: 'x', buttonTitle: 'X' }] },
+          },
+          {
+            _id: 's3',
+            settings: { enableActions: true, actions: [{ identifier: '', buttonTitle: 'Z' }] },
+          },
+          withButtons('s4', ['Now']),
+        ],
+      },
+    });
+    const operations = ops();
+    await operations.fetchUserStudies({ serverUrl: server.url, userToken: 't' });
+    expect([...fakeNotifications.categories]).toEqual([
+      ['s1', withButtons('s1', ['Yes', 'No']).settings.actions],
+      ['s4', withButtons('s4', ['Now']).settings.actions],
+    ]);
+
+    answer({ body: { message: 'OK', studies: [withButtons('s1', ['Now', 'Later'])] } });
+    await operations.fetchUserStudies({ serverUrl: server.url, userToken: 't' });
+    expect(fakeNotifications.categories.get('s1')).toEqual(
+      withButtons('s1', ['Now', 'Later']).settings.actions,
+    );
   });
 
   describe('places of a study the answer no longer lists (left on another device)', () => {

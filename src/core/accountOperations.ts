@@ -16,9 +16,10 @@ import type {
 import { chooseLanguage, getDefaultLanguageCode, t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { forgetStudiesNotListed } from '../locations/watchedPlaces';
+import { validActions } from '../studies/studyContent';
 import { alertRefusal } from '../ui/serverProblem';
 import { stopGeofencing, hasStartedGeofencing } from '../platform/geofencing';
-import { startNewPushIdentity } from '../platform/notifications';
+import { setCategory, startNewPushIdentity } from '../platform/notifications';
 import { storage } from '../platform/storage';
 import type { Dispatch } from './appState';
 import {
@@ -111,7 +112,27 @@ async function stopGeofencingIfStarted(): Promise<void> {
   }
 }
 
+/**
+ * The buttons of the participant's studies on this device. The join sets them on the device that
+ * joined; a participant who signs in on another phone or browser, or after a reinstall, would
+ * otherwise get the studies' notifications without them, and could give no button's answer.
+ * `set` holds what this run has set, so that a renewal sets only what is new or changed.
+ */
+function setStudyButtons(studies: StudyRecord[], set: Map<string, string>): void {
+  for (const study of studies) {
+    const actions = validActions(study.settings);
+    if (typeof study._id !== 'string' || study._id === '' || actions.length === 0) continue;
+    const id = study._id;
+    const shown = JSON.stringify(actions);
+    if (set.get(id) === shown) continue;
+    set.set(id, shown);
+    setCategory(id, actions).catch(() => set.delete(id));
+  }
+}
+
 export function createAccountOperations(dispatch: Dispatch): AccountOperations {
+  /** The studies' buttons as this run set them on the device. */
+  const buttonsSet = new Map<string, string>();
   /** The history as the server last gave it in this run. */
   let serverHistory: NotificationRecord[] | null = null;
   /** A sign-out under way: its last try may take seconds, and a second press joins it. */
@@ -258,6 +279,7 @@ export function createAccountOperations(dispatch: Dispatch): AccountOperations {
         const participantId = participantIdOf(answer);
         const studies = studiesOf(answer);
         dispatch({ type: 'GET_STUDIES', studies, ...named(participantId) });
+        setStudyButtons(studies, buttonsSet);
         await rememberParticipantId(participantId);
         await forgetNotListed(studies);
       }

@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { useMemo } from 'react';
 
+import { serialQueue } from './serial';
 import type {
   AppNotification,
   AppNotificationResponse,
@@ -117,22 +118,30 @@ export async function startNewPushIdentity(current: string | null): Promise<stri
   return current;
 }
 
+/**
+ * iOS changes its list of categories by reading it, waiting for the system, and writing it back:
+ * two changes at once (a join while the studies are renewed) would lose one.
+ */
+const oneCategoryChangeAtATime = serialQueue();
+
 export async function setCategory(
   identifier: string,
   actions: NotificationAction[],
 ): Promise<void> {
-  await Notifications.setNotificationCategoryAsync(
-    identifier,
-    actions.map((a) => ({
-      identifier: a.identifier,
-      buttonTitle: a.buttonTitle,
-      options: { opensAppToForeground: a.opensAppToForeground ?? true },
-    })),
+  await oneCategoryChangeAtATime(() =>
+    Notifications.setNotificationCategoryAsync(
+      identifier,
+      actions.map((a) => ({
+        identifier: a.identifier,
+        buttonTitle: a.buttonTitle,
+        options: { opensAppToForeground: a.opensAppToForeground ?? true },
+      })),
+    ),
   );
 }
 
 export async function deleteCategory(identifier: string): Promise<void> {
-  await Notifications.deleteNotificationCategoryAsync(identifier);
+  await oneCategoryChangeAtATime(() => Notifications.deleteNotificationCategoryAsync(identifier));
 }
 
 /** Shows a notification of the app's own, at once or after `delaySeconds`. */
