@@ -145,6 +145,8 @@ export const de: Translations = {
     study: 'Studie',
     warningNotificationsText:
       'Offenbar haben Sie Benachrichtigungen noch nicht erlaubt. Bitte versuchen Sie Folgendes: 1) Tippen Sie unten auf die Schaltfläche „Benachrichtigungen erlauben“. 2) Falls das nicht funktioniert, öffnen Sie die Einstellungen Ihres Telefons und erlauben Sie dort Benachrichtigungen von Quorla. Wichtig: Wenn Sie einer Studie beigetreten sind, bevor Sie Benachrichtigungen erlaubt haben, müssen Sie der Studie erneut beitreten.',
+    studiesFew: 'Studien',
+    newNotificationsFew: 'neue Benachrichtigungen',
   },
   menu: {
     aboutHeader: 'Über die App',

@@ -135,6 +135,9 @@ export const en = {
     study: 'study',
     warningNotificationsText:
       'It looks like you still have not allowed notifications. Please try the following: 1) Click the "Allow notifications" button at the bottom. 2) If that doesn\'t work, please go to your phone\'s settings and Allow notifications from Quorla. Important. If you have already joined a study before allowing notifications, you will need to rejoin the the study.',
+    // After counts of 2–4 where the language has a form of its own for them (22, but not 12).
+    studiesFew: 'studies',
+    newNotificationsFew: 'new notifications',
   },
   menu: {
     aboutHeader: 'About',

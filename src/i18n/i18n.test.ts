@@ -74,6 +74,8 @@ const ADDED_KEYS: readonly TranslationKey[] = [
   'history.noNotificationsToday',
   'history.serverNotReached',
   'history.linkNotOpened',
+  'home.studiesFew',
+  'home.newNotificationsFew',
   'menu.logoutExplanation',
   'navigation.refreshButton',
   'navigation.tryAgainButton',

@@ -117,6 +117,25 @@ export function t(key: TranslationKey, values?: Record<string, string | number>)
   });
 }
 
+/** How a count goes with its noun: its own form for 1, another for 2–4 where a language has one. */
+export type CountForm = 'one' | 'few' | 'other';
+
+/**
+ * The form a whole count takes in the shown language. Russian follows the last digit (21
+ * исследование, 22 исследования, 25 исследований) except for 11–14; Chinese has one form for all.
+ * Written out because the engines on the phones do not all have Intl.PluralRules.
+ */
+export function countForm(count: number): CountForm {
+  const language = getShownLanguage();
+  if (language === 'zh') return 'other';
+  if (language !== 'ru') return count === 1 ? 'one' : 'other';
+  const last = count % 10;
+  const lastTwo = count % 100;
+  if (last === 1 && lastTwo !== 11) return 'one';
+  if (last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14)) return 'few';
+  return 'other';
+}
+
 /**
  * The language sign-up reports for a new account: the one the participant chose, else the
  * phone's own (also one the app has no texts for, which the study team may still want to know).

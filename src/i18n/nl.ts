@@ -141,6 +141,8 @@ export const nl: Translations = {
     study: 'onderzoek',
     warningNotificationsText:
       'Het lijkt erop dat u meldingen nog niet heeft toegestaan. Probeer het volgende: 1) Tik onderaan op de knop ‘Meldingen toestaan’. 2) Als dat niet werkt, ga dan naar de instellingen van uw telefoon en sta meldingen van Quorla toe. Belangrijk: als u zich al bij een onderzoek had aangemeld voordat u meldingen toestond, moet u zich opnieuw bij dat onderzoek aanmelden.',
+    studiesFew: 'onderzoeken',
+    newNotificationsFew: 'nieuwe meldingen',
   },
   menu: {
     aboutHeader: 'Over de app',

@@ -130,8 +130,8 @@ export const ru: Translations = {
       'Чтобы принять участие в новом исследовании, просмотрите список открытых исследований или найдите исследование по QR-коду.',
     joinStudyWithQRInstruction:
       'Чтобы присоединиться к исследованию, отсканируйте QR-код, полученный от исследователей.',
-    // The count is put in front and there is a single plural form, so the genitive plural is used:
-    // it fits 0 and 5–20, the most frequent counts besides 1.
+    // After a count: `study`/`newNotification` for 1, 21, 31 …, the `…Few` keys for 2–4, 22–24 …,
+    // and these genitive plurals for the rest (0, 5–20, 25 …).
     newNotification: 'новое уведомление',
     newNotifications: 'новых уведомлений',
     noNewNotifications: 'Новых уведомлений нет',
@@ -141,6 +141,8 @@ export const ru: Translations = {
     study: 'исследование',
     warningNotificationsText:
       'Похоже, вы ещё не разрешили уведомления. Попробуйте следующее: 1) Нажмите кнопку «Разрешить уведомления» внизу. 2) Если это не помогло, откройте настройки телефона и разрешите уведомления от Quorla. Важно: если вы присоединились к исследованию до того, как разрешили уведомления, вам нужно присоединиться к нему заново.',
+    studiesFew: 'исследования',
+    newNotificationsFew: 'новых уведомления',
   },
   menu: {
     aboutHeader: 'О приложении',

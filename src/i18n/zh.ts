@@ -128,6 +128,8 @@ export const zh: Translations = {
     study: '项研究',
     warningNotificationsText:
       '您似乎还没有允许通知。请尝试以下操作：1) 点按下方的“允许通知”按钮。2) 如果无效，请前往手机设置，允许 Quorla 发送通知。重要提示：如果您在允许通知之前已经加入了某项研究，则需要重新加入该研究。',
+    studiesFew: '项研究',
+    newNotificationsFew: '条新通知',
   },
   menu: {
     aboutHeader: '关于',

@@ -1,14 +1,23 @@
-import { t } from '../i18n/i18n';
+import { countForm, t, type CountForm, type TranslationKey } from '../i18n/i18n';
 
 const STUDENT = '\u{1F468}\u200D\u{1F393}';
 
+/** The count and its noun in the form the count asks for. */
+function counted(count: number, forms: Record<CountForm, TranslationKey>) {
+  return `${count} ${t(forms[countForm(count)])}`;
+}
+
 export function studiesSummary(count: number): string {
-  return `${STUDENT} ${count} ${count === 1 ? t('home.study') : t('home.studies')}`;
+  return `${STUDENT} ${counted(count, { one: 'home.study', few: 'home.studiesFew', other: 'home.studies' })}`;
 }
 
 /** "1 new notification", "3 new notifications". */
 export function newNotificationsText(newCount: number): string {
-  return `${newCount} ${newCount === 1 ? t('home.newNotification') : t('home.newNotifications')}`;
+  return counted(newCount, {
+    one: 'home.newNotification',
+    few: 'home.newNotificationsFew',
+    other: 'home.newNotifications',
+  });
 }
 
 export function notificationsSummary(newCount: number): string {
