@@ -90,7 +90,9 @@ describe('the card', () => {
     expect(updateLocationInformation.mock.calls[0][1].events).toEqual([]);
   });
 
-  it.each(['', 'abc', '-', '0', '-20'])(
+  // Digits grouped by thousands ("1.000" in German, "1,500" in English, "1 000" in Russian) would be
+  // read by their leading number, a place of 1 m that never triggers.
+  it.each(['', 'abc', '-', '0', '-20', '1.000', '1,500', '1 000', '2.500m'])(
     'says why a radius of %j is not taken, and keeps the form open to mend it',
     (text) => {
       jest.mocked(AccessibilityInfo.announceForAccessibility).mockClear();

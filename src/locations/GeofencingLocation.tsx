@@ -9,6 +9,9 @@ import { useAnnounced } from '../ui/useAnnounced';
 import type { PlaceChanges } from './locationOperations';
 import { isInvisible, isUsableRadius, type LocationEntry, type PlaceObject } from './places';
 
+/** A number written with thousands separators: a point, a comma or a (narrow) blank. */
+const GROUPED_DIGITS = /^\s*\d{1,3}(?:[.,\s]\d{3})+(?!\d)/;
+
 export interface GeofencingLocationProps {
   location: LocationEntry;
   deleteLocation: (timestamp: PlaceObject['timestamp']) => void;
@@ -73,8 +76,9 @@ export function GeofencingLocation({
 
   /** Saves the form; false, and nothing saved, when its radius is no usable number. */
   const saveLocation = (): boolean => {
-    // Its leading number, so that "75m" gives 75.
-    const radius = parseFloat(form.radius);
+    // Its leading number, so that "75m" gives 75. Digits grouped by thousands ("1.000", "1,500",
+    // "1 000") are refused rather than read as 1.
+    const radius = GROUPED_DIGITS.test(form.radius) ? NaN : parseFloat(form.radius);
     if (!isUsableRadius(radius)) {
       setRadiusRefused(true);
       return false;
