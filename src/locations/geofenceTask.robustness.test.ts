@@ -314,3 +314,54 @@ describe('events arriving together', () => {
     jest.restoreAllMocks();
   });
 });
+
+describe('a participant the server no longer knows, with no screen open', () => {
+  // The account deleted or the password reset on another device ("No user"), or the study left
+  // there ("Not a participant"): the app is not opened, so no refused-token watch listens.
+  it.each<[string, number, string, string[]]>([
+    ['the account is gone', 404, 'No user', []],
+    ['the study was left elsewhere', 403, 'Not a participant', ['fghij']],
+  ])('%s: its places stop after the first refusal', async (_n, status, message, left) => {
+    const map = mapOf(record('abcde'), record('fghij', { studycode: 'QC2' }));
+    storeRecords(map);
+    fakeStore.data.set(
+      '@geofencing_studies',
+      JSON.stringify([
+        { study: 'study-1', places: ['abcde'] },
+        { study: 'study-2', places: ['fghij'] },
+      ]),
+    );
+    fakeLocation.started.set(
+      TASK,
+      Object.values(map).map((r) => ({
+        identifier: r.identifier,
+        ...CENTRE,
+        radius: 50,
+        notifyOnEnter: true,
+        notifyOnExit: true,
+      })),
+    );
+    server.reply((req) =>
+      req.path === '/api/updatelocation' &&
+      (req.json as { studyQuorlaCode: string }).studyQuorlaCode === 'QC1'
+        ? { status, body: { message } }
+        : { body: { message: 'OK' } },
+    );
+
+    await deliver(event('abcde', 'enter'));
+    await untilReports(1);
+    await settle(100);
+    // The first one could not be known refused before it was shown.
+    expect(fakeNotifications.scheduled).toHaveLength(1);
+
+    await deliver(event('abcde', 'exit'));
+    await deliver(event('abcde', 'enter'));
+    await settle(100);
+    expect(reports()).toHaveLength(1);
+    expect(fakeNotifications.scheduled).toHaveLength(1);
+    expect(Object.keys(stored())).toEqual(left);
+    expect((fakeLocation.started.get(TASK) ?? []).map((r) => r.identifier)).toEqual(left);
+    // Not signed out in the background: the app decides that when it is opened.
+    expect(fakeStore.data.get('@save_quorlaid')).toBe('quorla-7');
+  });
+});

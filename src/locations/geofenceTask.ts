@@ -2,7 +2,7 @@ import { getDistance } from 'geolib';
 
 import { isRecord } from '../api/records';
 import type { LocationReport } from '../api/types';
-import { reportLocation } from '../core/reports';
+import { onPlacesRefused, reportLocation } from '../core/reports';
 import { STORAGE_KEYS } from '../core/storageKeys';
 import { GEOFENCING_TASK } from '../core/taskNames';
 import {
@@ -17,6 +17,7 @@ import { storage } from '../platform/storage';
 import { defineTask, type TaskEvent } from '../platform/tasks';
 import { personalLink } from './personalLink';
 import { changeLocationsMap } from './locationsLock';
+import { stopRefusedPlaces } from './watchedPlaces';
 import { isInvisible, numberOf, recordMapOf, type GeofenceRecord, type KnownState } from './places';
 import { ALPHANUMERIC_ALPHABET, randomId } from './randomIds';
 import { isThrottled, throttleWindowMs } from './throttle';
@@ -192,4 +193,5 @@ export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>)
 /** Process start: the phone may start the app for this task alone. */
 export function defineGeofencingTask(): void {
   defineTask<GeofenceEventData>(GEOFENCING_TASK, handleGeofencingEvent);
+  onPlacesRefused(stopRefusedPlaces);
 }
