@@ -115,6 +115,25 @@ export function reportLocation(info: LocationReport): Promise<void> {
 }
 
 /**
+ * Waits, for at most `budgetMs`, for the sending under way to end (it may be tried again later,
+ * as usual): for a run that the phone may end as soon as its task is done, so that the answer is
+ * still heard in it.
+ */
+export async function sendWaitingReports(budgetMs = LAST_TRY_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      outbox.settled(),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, budgetMs);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
  * Sends this device's push token to the participant's studies: always after a login (the studies
  * may hold another device's), otherwise only when it is not the one they were last told of.
  */

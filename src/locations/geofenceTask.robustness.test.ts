@@ -16,6 +16,7 @@ import { defineGeofencingTask } from './geofenceTask';
 import { createLocationOperations } from './locationOperations';
 import type { GeofenceRecord, GeofenceRecordMap, LocationEntry } from './places';
 import { PHONE_SERVICE_TIME_LIMIT_MS } from './timeLimit';
+import { LAST_TRY_MS } from '../core/reports';
 
 failOnStrayErrors();
 
@@ -363,5 +364,27 @@ describe('a participant the server no longer knows, with no screen open', () => 
     expect((fakeLocation.started.get(TASK) ?? []).map((r) => r.identifier)).toEqual(left);
     // Not signed out in the background: the app decides that when it is opened.
     expect(fakeStore.data.get('@save_quorlaid')).toBe('quorla-7');
+  });
+
+  // The phone may suspend the app as soon as the task has ended (iOS does, once the task runner
+  // says it is done): an answer that comes later is heard only at the next crossing, after its
+  // notification has shown.
+  it('the refusal is heard before the task ends; a server that does not answer holds it briefly', async () => {
+    storeRecords(mapOf(record('abcde')));
+    fakeLocation.started.set(TASK, [
+      { identifier: 'abcde', ...CENTRE, radius: 50, notifyOnEnter: true, notifyOnExit: true },
+    ]);
+    server.reply(() => ({ status: 404, body: { message: 'No user' } }));
+    await deliver(event('abcde', 'enter'));
+    expect(fakeNotifications.scheduled).toHaveLength(1);
+    expect(stored()).toEqual({});
+    expect(fakeLocation.started.has(TASK)).toBe(false);
+
+    storeRecords(mapOf(record('abcde')));
+    server.reply(() => ({ hang: true }));
+    const started = Date.now();
+    await deliver(event('abcde', 'enter'));
+    expect(Date.now() - started).toBeLessThan(LAST_TRY_MS + 1000);
+    expect(fakeNotifications.scheduled).toHaveLength(2);
   });
 });

@@ -15,6 +15,7 @@ import { startWatchingStudy, watchStudyPlaces } from './watchedPlaces';
 jest.mock('../core/reports', () => ({
   reportLocation: jest.fn(() => Promise.resolve()),
   onPlacesRefused: jest.fn(),
+  sendWaitingReports: jest.fn(() => Promise.resolve()),
 }));
 const reports = reportLocation as jest.MockedFunction<typeof reportLocation>;
 

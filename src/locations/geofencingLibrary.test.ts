@@ -21,6 +21,7 @@ jest.unmock('../platform/position');
 jest.mock('../core/reports', () => ({
   reportLocation: jest.fn(() => Promise.resolve()),
   onPlacesRefused: jest.fn(),
+  sendWaitingReports: jest.fn(() => Promise.resolve()),
 }));
 
 const TASK = 'GEOFENCING-QUORLA';
