@@ -49,6 +49,8 @@ export interface Outbox {
   add(report: OutboxReport, options?: { first?: boolean }): Promise<void>;
   /** Sends what is waiting, in order; does nothing when a send is already under way but ask it to go on. */
   flush(): Promise<void>;
+  /** Resolves once the round under way, if any, has ended; asks for no other. */
+  settled(): Promise<void>;
   /** One last try, for at most `budgetMs`, with requests that wait at most `timeoutMs`. */
   lastTry(budgetMs: number, timeoutMs: number): Promise<void>;
   /** Forgets every report, also those on their way. */
@@ -477,6 +479,8 @@ export function createOutbox(deps: OutboxDeps): Outbox {
     },
 
     flush,
+
+    settled: () => running ?? Promise.resolve(),
 
     async lastTry(budgetMs, timeoutMs) {
       requestTimeoutMs = timeoutMs;

@@ -67,9 +67,33 @@ function tokenOf(entry: OutboxEntry): string | null {
 async function afterAnswer(entry: OutboxEntry, answer: unknown): Promise<void> {
   void noticeRefusedToken(tokenOf(entry), answer);
   const { report } = entry;
+  if (report.kind === 'location') {
+    await stopPlacesRefused(report.info, answer);
+    return;
+  }
   if (report.kind !== 'token' || report.previousToken !== undefined) return;
   if (isRecord(answer) && answer.message === 'OK')
     await storage.setItem(STORAGE_KEYS.studiesPushToken, report.token);
+}
+
+export type RefusedPlacesListener = (userToken: string, studyCode?: string) => Promise<void>;
+let refusedPlacesListener: RefusedPlacesListener | null = null;
+
+/**
+ * Who stops the places whose report the server refused for good: the token it no longer knows,
+ * or with `studyCode` a study the participant is no longer in. Set at every start, with the
+ * geofence task, so that it holds also in a run without screens, where no refused-token watch
+ * listens and each later crossing would show a notification again.
+ */
+export function onPlacesRefused(listener: RefusedPlacesListener): void {
+  refusedPlacesListener = listener;
+}
+
+async function stopPlacesRefused(info: LocationReport, answer: unknown): Promise<void> {
+  if (!refusedPlacesListener || !isRecord(answer) || !info.userToken) return;
+  if (answer.message === 'No user') await refusedPlacesListener(info.userToken);
+  else if (answer.message === 'Not a participant')
+    await refusedPlacesListener(info.userToken, info.studyQuorlaCode);
 }
 
 /** The app's one outbox: the screens, the notification handling and the geofence task share it. */
@@ -88,6 +112,25 @@ export function reportStatus(messageId: string | undefined, status: string): Pro
 
 export function reportLocation(info: LocationReport): Promise<void> {
   return outbox.add({ kind: 'location', info });
+}
+
+/**
+ * Waits, for at most `budgetMs`, for the sending under way to end (it may be tried again later,
+ * as usual): for a run that the phone may end as soon as its task is done, so that the answer is
+ * still heard in it.
+ */
+export async function sendWaitingReports(budgetMs = LAST_TRY_MS): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      outbox.settled(),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, budgetMs);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

@@ -16,6 +16,7 @@ import { defineGeofencingTask } from './geofenceTask';
 import { createLocationOperations } from './locationOperations';
 import type { GeofenceRecord, GeofenceRecordMap, LocationEntry } from './places';
 import { PHONE_SERVICE_TIME_LIMIT_MS } from './timeLimit';
+import { LAST_TRY_MS } from '../core/reports';
 
 failOnStrayErrors();
 
@@ -312,5 +313,78 @@ describe('events arriving together', () => {
     await settle(50);
     expect(titlesOf(stored())).toEqual(registered());
     jest.restoreAllMocks();
+  });
+});
+
+describe('a participant the server no longer knows, with no screen open', () => {
+  // The account deleted or the password reset on another device ("No user"), or the study left
+  // there ("Not a participant"): the app is not opened, so no refused-token watch listens.
+  it.each<[string, number, string, string[]]>([
+    ['the account is gone', 404, 'No user', []],
+    ['the study was left elsewhere', 403, 'Not a participant', ['fghij']],
+  ])('%s: its places stop after the first refusal', async (_n, status, message, left) => {
+    const map = mapOf(record('abcde'), record('fghij', { studycode: 'QC2' }));
+    storeRecords(map);
+    fakeStore.data.set(
+      '@geofencing_studies',
+      JSON.stringify([
+        { study: 'study-1', places: ['abcde'] },
+        { study: 'study-2', places: ['fghij'] },
+      ]),
+    );
+    fakeLocation.started.set(
+      TASK,
+      Object.values(map).map((r) => ({
+        identifier: r.identifier,
+        ...CENTRE,
+        radius: 50,
+        notifyOnEnter: true,
+        notifyOnExit: true,
+      })),
+    );
+    server.reply((req) =>
+      req.path === '/api/updatelocation' &&
+      (req.json as { studyQuorlaCode: string }).studyQuorlaCode === 'QC1'
+        ? { status, body: { message } }
+        : { body: { message: 'OK' } },
+    );
+
+    await deliver(event('abcde', 'enter'));
+    await untilReports(1);
+    await settle(100);
+    // The first one could not be known refused before it was shown.
+    expect(fakeNotifications.scheduled).toHaveLength(1);
+
+    await deliver(event('abcde', 'exit'));
+    await deliver(event('abcde', 'enter'));
+    await settle(100);
+    expect(reports()).toHaveLength(1);
+    expect(fakeNotifications.scheduled).toHaveLength(1);
+    expect(Object.keys(stored())).toEqual(left);
+    expect((fakeLocation.started.get(TASK) ?? []).map((r) => r.identifier)).toEqual(left);
+    // Not signed out in the background: the app decides that when it is opened.
+    expect(fakeStore.data.get('@save_quorlaid')).toBe('quorla-7');
+  });
+
+  // The phone may suspend the app as soon as the task has ended (iOS does, once the task runner
+  // says it is done): an answer that comes later is heard only at the next crossing, after its
+  // notification has shown.
+  it('the refusal is heard before the task ends; a server that does not answer holds it briefly', async () => {
+    storeRecords(mapOf(record('abcde')));
+    fakeLocation.started.set(TASK, [
+      { identifier: 'abcde', ...CENTRE, radius: 50, notifyOnEnter: true, notifyOnExit: true },
+    ]);
+    server.reply(() => ({ status: 404, body: { message: 'No user' } }));
+    await deliver(event('abcde', 'enter'));
+    expect(fakeNotifications.scheduled).toHaveLength(1);
+    expect(stored()).toEqual({});
+    expect(fakeLocation.started.has(TASK)).toBe(false);
+
+    storeRecords(mapOf(record('abcde')));
+    server.reply(() => ({ hang: true }));
+    const started = Date.now();
+    await deliver(event('abcde', 'enter'));
+    expect(Date.now() - started).toBeLessThan(LAST_TRY_MS + 1000);
+    expect(fakeNotifications.scheduled).toHaveLength(2);
   });
 });

@@ -14,6 +14,8 @@ import { startWatchingStudy, watchStudyPlaces } from './watchedPlaces';
 // What the task hands the outbox; how the outbox sends it is tested with the outbox.
 jest.mock('../core/reports', () => ({
   reportLocation: jest.fn(() => Promise.resolve()),
+  onPlacesRefused: jest.fn(),
+  sendWaitingReports: jest.fn(() => Promise.resolve()),
 }));
 const reports = reportLocation as jest.MockedFunction<typeof reportLocation>;
 

@@ -2,7 +2,7 @@ import { getDistance } from 'geolib';
 
 import { isRecord } from '../api/records';
 import type { LocationReport } from '../api/types';
-import { reportLocation } from '../core/reports';
+import { onPlacesRefused, reportLocation, sendWaitingReports } from '../core/reports';
 import { STORAGE_KEYS } from '../core/storageKeys';
 import { GEOFENCING_TASK } from '../core/taskNames';
 import {
@@ -17,6 +17,7 @@ import { storage } from '../platform/storage';
 import { defineTask, type TaskEvent } from '../platform/tasks';
 import { personalLink } from './personalLink';
 import { changeLocationsMap } from './locationsLock';
+import { stopRefusedPlaces } from './watchedPlaces';
 import { isInvisible, numberOf, recordMapOf, type GeofenceRecord, type KnownState } from './places';
 import { ALPHANUMERIC_ALPHABET, randomId } from './randomIds';
 import { isThrottled, throttleWindowMs } from './throttle';
@@ -165,7 +166,17 @@ export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>)
   // does not wait for the server, nor care how it answered.
   await reportLocation(info).catch(() => {});
 
-  if (isInvisible(record.invisible)) return;
+  if (!isInvisible(record.invisible)) await showPlaceNotification(record, link, messageId);
+  // The phone may suspend the app once the task has ended: a report refused for good is then
+  // heard only after the next crossing's notification has shown.
+  await sendWaitingReports().catch(() => {});
+}
+
+async function showPlaceNotification(
+  record: GeofenceRecord,
+  link: string | undefined,
+  messageId: string,
+): Promise<void> {
   try {
     await scheduleLocal(
       {
@@ -192,4 +203,5 @@ export async function handleGeofencingEvent(event: TaskEvent<GeofenceEventData>)
 /** Process start: the phone may start the app for this task alone. */
 export function defineGeofencingTask(): void {
   defineTask<GeofenceEventData>(GEOFENCING_TASK, handleGeofencingEvent);
+  onPlacesRefused(stopRefusedPlaces);
 }

@@ -20,6 +20,8 @@ jest.unmock('../platform/position');
 // What the task hands the outbox; how the outbox sends it is tested with the outbox.
 jest.mock('../core/reports', () => ({
   reportLocation: jest.fn(() => Promise.resolve()),
+  onPlacesRefused: jest.fn(),
+  sendWaitingReports: jest.fn(() => Promise.resolve()),
 }));
 
 const TASK = 'GEOFENCING-QUORLA';

@@ -473,3 +473,39 @@ export function stopWatchingStudy(study: StudyKeys): Promise<void> {
     }
   });
 }
+
+/**
+ * The server refused a place's report for good: it no longer knows `userToken` (the account
+ * deleted, or the password reset on another device), or, with `studyCode`, the participant is no
+ * longer in that study. Such places are no longer watched, so that no later crossing shows a
+ * notification with the link of someone who is not there. It may run without a screen (a
+ * geofence event in the background), so nothing else changes: the switches stay as they are, and
+ * signing out is left to the app once it is opened.
+ */
+export function stopRefusedPlaces(userToken: string, studyCode?: string): Promise<void> {
+  return changeLocationsMap(async () => {
+    const stillSignedIn = async () =>
+      (await storage.getItem(STORAGE_KEYS.quorlaId)) === userToken;
+    // Someone else signed in meanwhile, or nobody: the places are theirs, or gone already.
+    if (!(await stillSignedIn())) return;
+    const before = await readWatching();
+    const refused = (record: GeofenceRecord | undefined) =>
+      record?.usertoken === userToken &&
+      (studyCode === undefined || record.studycode === studyCode);
+    const gone = Object.keys(before.map).filter((id) => refused(before.map[id]));
+    if (gone.length === 0) return;
+    let map: Readonly<GeofenceRecordMap> = Object.fromEntries(
+      Object.entries(before.map).filter(([id]) => !gone.includes(id)),
+    );
+    const studies = before.studies;
+    // A phone that watches nothing (a sign-out stopped it meanwhile) is not started again.
+    if (before.started) {
+      try {
+        map = (await register(before, { map, studies })).map;
+      } catch {
+        await stopGeofencing(GEOFENCING_TASK).catch(() => {});
+      }
+    }
+    if (await stillSignedIn()) await store(before, { map, studies });
+  });
+}
