@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  PHONE,
   answerAlert,
   dragRowLeft,
   banner,
@@ -176,6 +177,36 @@ test('a notification: banner, button, history mark and badge, expired link, open
     await row.waitFor({ state: 'detached' });
     await historyRow(page, 'Old survey').waitFor();
     await screenshot(page, 'notification');
+  });
+});
+
+test('a notification with a very long text leaves its buttons and the page beneath in view on a phone', async () => {
+  const study = await createStudy({
+    name: 'Action study',
+    settings: { enableActions: true, actions: [{ identifier: 'now', buttonTitle: 'Answer now' }] },
+  });
+  await inContext(browser, 'long-notification', async (page, context) => {
+    await serveSurveys(context);
+    await page.setViewportSize(PHONE);
+    await signUpInvited(page, study._id);
+    await joinShownStudy(page);
+    await page.getByRole('button', { name: 'Back to overview' }).click();
+    const long = 'Please answer the questions about the last hour before you go on. '.repeat(50);
+    await send(study._id, 'Long survey', { message: long });
+    const shown = banner(page, 'Long survey');
+    await shown.waitFor();
+    const answer = shown.getByRole('button', { name: 'Answer now' });
+    const box = (await answer.boundingBox())!;
+    assert.ok(box.y + box.height <= PHONE.height, `"Answer now" ends at ${box.y + box.height}`);
+    assert.ok(await uncoveredNow(answer), '"Answer now" can be touched');
+    // The tab bar stays where a finger reaches it beside the banner.
+    assert.ok(
+      await uncoveredNow(page.getByRole('tab', { name: /Home/ })),
+      'the tab bar is covered',
+    );
+    await screenshot(page, 'long-notification');
+    const opened = await urlOfNewTab(page, () => answer.click());
+    assert.equal(opened, `${SURVEY}&action=now`);
   });
 });
 

@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core';
 
 import {
   PASSWORD,
+  PHONE,
   answerAlert,
   banner,
   baseUrl,
@@ -168,4 +169,27 @@ test('a participant code with "#", "&" and "%" reaches the survey whole, in its 
     },
     { permissions: ['notifications'] },
   );
+});
+
+test('a study card keeps a description with a long web address inside itself on a phone', async () => {
+  const study = await createStudy({
+    name: 'Card study',
+    description:
+      'Details at https://www.example-university.org/forschungsprojektbeschreibungsunterlagen/erfahrungsstichprobe-herbst for everyone',
+  });
+  await inContext(browser, 'long-description', async (page) => {
+    await page.setViewportSize(PHONE);
+    await signUpInvited(page, study._id);
+    await joinShownStudy(page);
+    await page.getByRole('button', { name: 'Back to overview' }).click();
+    const card = page.getByRole('button', { name: /^Card study/ });
+    await card.waitFor();
+    const text = card.getByText(/^Details at/);
+    const [cardBox, textBox] = [(await card.boundingBox())!, (await text.boundingBox())!];
+    assert.ok(
+      textBox.x + textBox.width <= cardBox.x + cardBox.width,
+      `the description ends at ${textBox.x + textBox.width}, the card at ${cardBox.x + cardBox.width}`,
+    );
+    await screenshot(page, 'long-description');
+  });
 });

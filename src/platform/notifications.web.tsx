@@ -216,8 +216,18 @@ function BannerView({ banner }: { banner: Banner }) {
         onPress={() => service.respond(notification, WEB_DEFAULT_ACTION)}
         style={styles.bannerBody}
       >
-        {title ? <Text style={styles.title}>{title}</Text> : null}
-        {body ? <Text style={styles.body}>{body}</Text> : null}
+        {/* Cut short as a phone's notification is: a long text from the study would push the
+            buttons out of the window and cover the whole page. */}
+        {title ? (
+          <Text style={styles.title} numberOfLines={2}>
+            {title}
+          </Text>
+        ) : null}
+        {body ? (
+          <Text style={styles.body} numberOfLines={4}>
+            {body}
+          </Text>
+        ) : null}
       </Pressable>
       {actions.length > 0 ? (
         <View style={styles.actions}>

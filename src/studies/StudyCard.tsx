@@ -63,8 +63,10 @@ const styles = StyleSheet.create({
     marginRight: 12,
     backgroundColor: colors.separator,
   },
+  // Shrinks beside the picture, so a long web address in it breaks instead of running off the card.
   description: {
     flex: 1,
+    minWidth: 0,
     fontSize: 14,
     fontFamily: fonts.regular,
     color: colors.muted,
