@@ -193,3 +193,45 @@ test('a study card keeps a description with a long web address inside itself on 
     await screenshot(page, 'long-description');
   });
 });
+
+test('a join refused with a very long message from the server stands whole in the window, its text scrolled inside', async () => {
+  const study = await createStudy({ name: 'Long refusal study' });
+  await inContext(browser, 'long-refusal', async (page) => {
+    await page.setViewportSize(PHONE);
+    await signUpInvited(page, study._id);
+    // A study server's refusal is outside input: it may say far more than a dialog holds.
+    await page.route('**/api/join/**', (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'This study is closed for now. '.repeat(150) }),
+      }),
+    );
+    await page.getByRole('button', { name: 'Join the study' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes, I agree' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    // The whole dialog stands in the window, its text scrolled inside it rather than cut off.
+    const whole = (await dialog.boundingBox())!;
+    assert.ok(
+      whole.y >= 0 && whole.y + whole.height <= PHONE.height,
+      `the dialog at ${whole.y}..${whole.y + whole.height}`,
+    );
+    const ok = dialog.getByRole('button', { name: 'OK' });
+    const box = (await ok.boundingBox())!;
+    assert.ok(
+      box.y >= 0 && box.y + box.height <= PHONE.height,
+      `OK at ${box.y}..${box.y + box.height}`,
+    );
+    // And a finger on it reaches it.
+    const touched = await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role=button]')?.textContent,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    assert.equal(touched, 'OK');
+    await screenshot(page, 'long-refusal');
+    await ok.click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+});

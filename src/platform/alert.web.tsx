@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../ui/colors';
 import { AlertQueue, type QueuedAlert } from './alertQueue';
@@ -171,14 +171,18 @@ export function AlertHost() {
         aria-labelledby={titleId}
         aria-describedby={alert.message ? messageId : undefined}
       >
-        <Text style={styles.title} nativeID={titleId}>
-          {alert.title}
-        </Text>
-        {alert.message ? (
-          <Text style={styles.message} nativeID={messageId}>
-            {alert.message}
+        {/* The texts may come from a study server and say more than a window holds: they
+            scroll, and the buttons stay in view. */}
+        <ScrollView style={styles.texts} contentContainerStyle={styles.textsContent}>
+          <Text style={styles.title} nativeID={titleId}>
+            {alert.title}
           </Text>
-        ) : null}
+          {alert.message ? (
+            <Text style={styles.message} nativeID={messageId}>
+              {alert.message}
+            </Text>
+          ) : null}
+        </ScrollView>
         <View style={styles.buttons}>
           {alert.buttons.map((b, i) => (
             <Pressable
@@ -218,8 +222,11 @@ const styles = StyleSheet.create({
     padding: 20,
     width: '100%',
     maxWidth: 360,
+    maxHeight: '100%',
     gap: 12,
   },
+  texts: { flexShrink: 1 },
+  textsContent: { gap: 12 },
   title: { fontSize: 17, fontWeight: '700', color: colors.text },
   message: { fontSize: 15, color: colors.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
