@@ -18,6 +18,8 @@ import {
   urlOfNewTab,
   logOut,
   serverLogin,
+  NOT_REACHED,
+  chooseServer,
 } from './support';
 
 let browser: Browser;
@@ -94,20 +96,13 @@ test('the server dialog changes the server the account is made on', async () => 
     await dialog.waitFor({ state: 'detached' });
     const email = uniqueEmail('moved');
     await fillSignUp(page, email);
-    await answerAlert(
-      page,
-      'The server is not accessible at the moment. Please try again later or contact technical support.',
-      'OK',
-    );
+    await answerAlert(page, NOT_REACHED, 'OK');
     assert.equal((await serverLogin(email, PASSWORD)).message, 'No user');
 
     // The same study server by another name, typed with a final "/" as an address bar shows
     // it: the account is made there and the name is kept as typed.
     const other = `${baseUrl.replace('127.0.0.1', 'localhost')}/`;
-    await gear.click();
-    await dialog.getByRole('textbox', { name: 'Enter URL' }).fill(other);
-    await dialog.getByRole('button', { name: 'Update' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await chooseServer(page, other);
     assert.equal(await page.evaluate(() => localStorage.getItem('@server_url')), other);
     await page.getByRole('button', { name: 'Sign up', exact: true }).click();
     await page.getByRole('button', { name: 'Public studies' }).waitFor();

@@ -24,6 +24,7 @@ import {
   uniqueEmail,
   urlOfNewTab,
   webPageOf,
+  NOT_REACHED,
 } from './support';
 
 let browser: Browser;
@@ -55,11 +56,7 @@ test('the public studies come back with "Try again" and the refresh button after
       route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }),
     );
     await page.getByRole('tab', { name: 'Studies', exact: true }).click();
-    await answerAlert(
-      page,
-      'The server is not accessible at the moment. Please try again later or contact technical support.',
-      'OK',
-    );
+    await answerAlert(page, NOT_REACHED, 'OK');
     await page.getByText('The studies could not be loaded.').waitFor();
     await page.unroute('**/api/studies');
     await page.getByRole('button', { name: 'Try again' }).click();

@@ -241,6 +241,19 @@ export async function fillSignUp(page: Page, email: string, password = PASSWORD)
   await page.getByRole('button', { name: 'Sign up', exact: true }).click();
 }
 
+/** The alert of a request that got no answer from the study server. */
+export const NOT_REACHED =
+  'The server is not accessible at the moment. Please try again later or contact technical support.';
+
+/** Chooses `url` in the sign-up screen's server dialog. */
+export async function chooseServer(page: Page, url: string): Promise<void> {
+  await page.getByRole('button', { name: 'Create account on server' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Create account on server' });
+  await dialog.getByRole('textbox', { name: 'Enter URL' }).fill(url);
+  await dialog.getByRole('button', { name: 'Update' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** Logs out from the More tab, answering both dialogs; ends on the login screen. */
 export async function logOut(page: Page): Promise<void> {
   await page.getByRole('tab', { name: /More/ }).click();

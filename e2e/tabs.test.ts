@@ -18,6 +18,8 @@ import {
   watchErrors,
   logOut,
   serverLogin,
+  NOT_REACHED,
+  chooseServer,
 } from './support';
 
 let browser: Browser;
@@ -73,19 +75,11 @@ test('a server chosen in one tab is the server of a sign-up in another', async (
 
     // Nothing answers on port 9.
     const away = 'http://127.0.0.1:9';
-    await first.getByRole('button', { name: 'Create account on server' }).click();
-    const dialog = first.getByRole('dialog', { name: 'Create account on server' });
-    await dialog.getByRole('textbox', { name: 'Enter URL' }).fill(away);
-    await dialog.getByRole('button', { name: 'Update' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await chooseServer(first, away);
 
     const email = uniqueEmail('tabs-server');
     await fillSignUp(second, email);
-    await answerAlert(
-      second,
-      'The server is not accessible at the moment. Please try again later or contact technical support.',
-      'OK',
-    );
+    await answerAlert(second, NOT_REACHED, 'OK');
     assert.equal((await serverLogin(email, PASSWORD)).message, 'No user');
     await second.getByRole('button', { name: 'Create account on server' }).click();
     const shown = second.getByRole('dialog', { name: 'Create account on server' });
