@@ -424,6 +424,8 @@ describe('a response handed back again at a later start', () => {
   it("is not handled again after a sign-out and the next participant's login", async () => {
     newRun()(tapped('push-1', FAKE_DEFAULT_ACTION));
     expect(await statusReports(1)).toEqual([{ messageId: 'm1', status: 'tapped' }]);
+    // Its answer taken in, so that the sign-out's last try has nothing left to send again.
+    await settle();
     await createAccountOperations(jest.fn()).signOut();
     fakeStore.data.set('@save_quorlaid', 'participant-2');
 
