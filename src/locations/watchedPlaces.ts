@@ -352,6 +352,34 @@ async function register(before: Stored, next: Watching): Promise<Registered> {
   return { watched: nowWatched, map };
 }
 
+function withoutRecords(
+  map: Readonly<GeofenceRecordMap>,
+  gone: readonly string[],
+): Readonly<GeofenceRecordMap> {
+  if (gone.length === 0) return map;
+  const next: GeofenceRecordMap = { ...map };
+  for (const id of gone) delete next[id];
+  return next;
+}
+
+/**
+ * The places left once `gone` are dropped, registered again with the phone; when the others
+ * cannot be registered without these, none is watched (rather none than these).
+ */
+async function registeredWithout(
+  before: Stored,
+  gone: readonly string[],
+  studies: WatchedStudy[],
+): Promise<Readonly<GeofenceRecordMap>> {
+  const map = withoutRecords(before.map, gone);
+  try {
+    return (await register(before, { map, studies })).map;
+  } catch {
+    await stopGeofencing(GEOFENCING_TASK).catch(() => {});
+    return map;
+  }
+}
+
 /** Writes what changed; false when the store refused. */
 async function store(before: Stored, next: Watching): Promise<boolean> {
   try {
@@ -455,19 +483,8 @@ export function stopWatchingStudy(study: StudyKeys): Promise<void> {
     const before = await readWatching();
     const own = recordsOfStudy(study, before);
     if (own.length === 0 && !before.studies.some((s) => s.study === study._id)) return;
-    let map: Readonly<GeofenceRecordMap> = before.map;
-    if (own.length > 0) {
-      const next: GeofenceRecordMap = { ...before.map };
-      for (const id of own) delete next[id];
-      map = next;
-    }
     const studies = before.studies.filter((s) => s.study !== study._id);
-    try {
-      map = (await register(before, { map, studies })).map;
-    } catch {
-      // The others could not be registered without these: rather none than these.
-      await stopGeofencing(GEOFENCING_TASK).catch(() => {});
-    }
+    const map = await registeredWithout(before, own, studies);
     if (!(await store(before, { map, studies }))) {
       throw new Error('The places could not be stored');
     }
@@ -484,8 +501,7 @@ export function stopWatchingStudy(study: StudyKeys): Promise<void> {
  */
 export function stopRefusedPlaces(userToken: string, studyCode?: string): Promise<void> {
   return changeLocationsMap(async () => {
-    const stillSignedIn = async () =>
-      (await storage.getItem(STORAGE_KEYS.quorlaId)) === userToken;
+    const stillSignedIn = async () => (await storage.getItem(STORAGE_KEYS.quorlaId)) === userToken;
     // Someone else signed in meanwhile, or nobody: the places are theirs, or gone already.
     if (!(await stillSignedIn())) return;
     const before = await readWatching();
@@ -494,18 +510,11 @@ export function stopRefusedPlaces(userToken: string, studyCode?: string): Promis
       (studyCode === undefined || record.studycode === studyCode);
     const gone = Object.keys(before.map).filter((id) => refused(before.map[id]));
     if (gone.length === 0) return;
-    let map: Readonly<GeofenceRecordMap> = Object.fromEntries(
-      Object.entries(before.map).filter(([id]) => !gone.includes(id)),
-    );
     const studies = before.studies;
     // A phone that watches nothing (a sign-out stopped it meanwhile) is not started again.
-    if (before.started) {
-      try {
-        map = (await register(before, { map, studies })).map;
-      } catch {
-        await stopGeofencing(GEOFENCING_TASK).catch(() => {});
-      }
-    }
+    const map = before.started
+      ? await registeredWithout(before, gone, studies)
+      : withoutRecords(before.map, gone);
     if (await stillSignedIn()) await store(before, { map, studies });
   });
 }
